@@ -1,0 +1,20 @@
+import { ApplicationConfig, importProvidersFrom, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideWebPlatform } from '../platform/web-platform-providers';
+import { APP_SETTINGS, AppSettings } from './app-settings';
+
+/** The app's composition: framework options and the device implementations for the web. */
+@NgModule({
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true, backButtonText: '', swipeBackEnabled: true }),
+    ...provideWebPlatform(),
+  ],
+})
+export class AppModule {}
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [importProvidersFrom(AppModule), { provide: APP_SETTINGS, useValue: settings }],
+  };
+}

@@ -1,0 +1,40 @@
+import { Injectable } from '@angular/core';
+
+type PageComponent = unknown;
+type Props = Record<string, unknown> | undefined;
+
+/** The app's root navigation stack: the `ion-nav` that MyApp puts in its content. */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private element: HTMLIonNavElement | null = null;
+
+  /** Called once by MyApp with its root `ion-nav`. */
+  attach(element: HTMLIonNavElement): void {
+    this.element = element;
+  }
+
+  setRoot(component: PageComponent, props?: Props): Promise<boolean> {
+    return this.nav().setRoot(component as never, props);
+  }
+
+  push(component: PageComponent, props?: Props): Promise<boolean> {
+    return this.nav().push(component as never, props);
+  }
+
+  pop(): Promise<boolean> {
+    return this.nav().pop();
+  }
+
+  getActiveComponent(): Promise<unknown> {
+    return this.nav()
+      .getActive()
+      .then((view) => view?.component);
+  }
+
+  private nav(): HTMLIonNavElement {
+    if (!this.element) {
+      throw new Error('Root navigation not attached yet');
+    }
+    return this.element;
+  }
+}

@@ -1,0 +1,26 @@
+import { Injectable } from '@angular/core';
+import { HttpPort, HttpRequest, HttpResponse } from './http-port';
+
+/** HTTP client on fetch. POST requests carry no body. */
+@Injectable()
+export class WebHttpPort extends HttpPort {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: { ...req.headers },
+        credentials: req.withCredentials ? 'include' : 'omit',
+        cache: 'no-store',
+      });
+      let body = '';
+      try {
+        body = await res.text();
+      } catch {
+        return { status: 0, body: '' };
+      }
+      return { status: res.status, body };
+    } catch {
+      return { status: 0, body: '' };
+    }
+  }
+}

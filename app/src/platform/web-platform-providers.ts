@@ -1,0 +1,22 @@
+import { Provider } from '@angular/core';
+import { AppEvents } from './app-events';
+import { DevicePlatform } from './device-platform';
+import { HttpPort } from './http-port';
+import { KeyValueStore } from './key-value-store';
+import { SecureStorage } from './secure-storage';
+import { WebAppEvents } from './web-app-events';
+import { WebDevicePlatform } from './web-device-platform';
+import { WebHttpPort } from './web-http-port';
+import { WebKeyValueStore } from './web-key-value-store';
+import { WebSecureStorage } from './web-secure-storage';
+
+/** Binds the device interfaces to their browser implementations. */
+export function provideWebPlatform(): Provider[] {
+  return [
+    { provide: KeyValueStore, useClass: WebKeyValueStore },
+    { provide: SecureStorage, useClass: WebSecureStorage },
+    { provide: AppEvents, useClass: WebAppEvents },
+    { provide: HttpPort, useClass: WebHttpPort },
+    { provide: DevicePlatform, useClass: WebDevicePlatform },
+  ];
+}

@@ -1,0 +1,82 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../app/app-settings';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStorage } from '../../platform/secure-storage';
+
+/** Keys of the values kept on the device. `password` lives in the protected storage. */
+export const STORED_KEYS = {
+  cellulare: 'cellulare',
+  password: 'password',
+  nome: 'nome',
+} as const;
+
+/** Topics of the app's publish-and-subscribe channel. */
+export const TOPICS = {
+  /** Payload: the customer's first name. */
+  usernameChanged: 'username:changed',
+  /** Payload: the list of linked shop records. */
+  shopChanged: 'shop:changed',
+  /** No payload: a new theme was set. */
+  stileCambiato: 'Stile:cambiato',
+} as const;
+
+/** Values shared by every screen and service, one instance for the whole app. */
+@Injectable({ providedIn: 'root' })
+export class GlobalVariablesProvider {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(KeyValueStore);
+  private readonly secure = inject(SecureStorage);
+
+  private _host: string | undefined;
+
+  /** Path of the shop site's API, behind `host`. */
+  readonly site = '/wp-json/wp/V2/';
+  /** Path of the shop site's custom-field API, behind `host`. */
+  readonly url_acf = '/wp-json/acf/V2/';
+  /** Address of the code resolver; the shop code goes behind it. */
+  readonly url_code_qr: string = this.settings.url_code_qr;
+  /** Base address of the accounts server. */
+  readonly url_accounts: string = this.settings.url_accounts;
+
+  cellulare: string | undefined;
+  password: string | undefined;
+  tokenPush: string | undefined;
+  /** 1 (number or text) means notifications of the open shop are on. */
+  statusPush: number | string | undefined;
+  /** The open shop's options record. */
+  dati_acf_negozio_corrente: any;
+
+  /** Resolves once the stored `cellulare` and `password` have been read (found or not). */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare)).then((v) => {
+      if (v !== null && this.cellulare === undefined) this.cellulare = v;
+    });
+    const password = this.read(() => this.secure.get(STORED_KEYS.password)).then((v) => {
+      if (v !== null && this.password === undefined) this.password = v;
+    });
+    this.ready = Promise.all([cellulare, password]).then(() => undefined);
+  }
+
+  /** Base address of the open shop's site. Set only through `setHostVar`. */
+  get host(): string | undefined {
+    return this._host;
+  }
+
+  setHostVar(host: string): void {
+    this._host = host;
+  }
+
+  getHostVar(): string | undefined {
+    return this._host;
+  }
+
+  private async read(get: () => Promise<string | null>): Promise<string | null> {
+    try {
+      return await get();
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { DevicePlatform } from '../../platform/device-platform';
+import { GlobalVariablesProvider } from '../global-variables/global-variables';
+import { ApiRequest, QueryPart, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
+
+const POST_FIELDS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
+
+/** The open shop's home content, options and push registration; unlinking a shop. */
+@Injectable({ providedIn: 'root' })
+export class HomeApiProvider {
+  private readonly api = inject(RequestConvention);
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly device = inject(DevicePlatform);
+
+  private shop(method: 'GET' | 'POST', path: string, query?: QueryPart[], requires?: unknown[]): ApiRequest {
+    return { method, base: this.globals.host, route: this.globals.site + path, query, requires };
+  }
+
+  getdatahomeNews(): Promise<any | false> {
+    return this.api.json(this.shop('GET', 'news', [fixed(POST_FIELDS)]));
+  }
+
+  getdatahomeEventi(): Promise<any | false> {
+    return this.api.json(this.shop('GET', 'eventi', [fixed(POST_FIELDS)]));
+  }
+
+  getdatahomePromozioni(): Promise<any | false> {
+    return this.api.json(this.shop('GET', 'promozioni', [fixed(POST_FIELDS)]));
+  }
+
+  getdatahomeAppuntamento(): Promise<any | false> {
+    const cellulare = this.globals.cellulare;
+    return this.api.json(this.shop('GET', 'prenotazioni', [typed('phone', cellulare)], [cellulare]));
+  }
+
+  getDataACF(): Promise<any | false> {
+    return this.api.json({ method: 'GET', base: this.globals.host, route: this.globals.url_acf + 'options' });
+  }
+
+  /** True when the customer is registered for the open shop's notifications; sets `statusPush`. */
+  async getPushNotificationStatus(cellulare: string, password: string): Promise<boolean> {
+    const answer = await this.api.json(
+      this.shop(
+        'GET',
+        'pushnotification/notifiche',
+        [typed('username', cellulare), encoded('password', password)],
+        [cellulare, password],
+      ),
+    );
+    if (!Array.isArray(answer) || answer.length === 0) return false;
+    const first = answer[0];
+    if (typeof first !== 'object' || first === null) return false;
+    this.globals.statusPush = first.flagnotifiche;
+    return true;
+  }
+
+  async postPushNotificationTokenRegistrazione(cellulare: string, password: string, token: string): Promise<boolean> {
+    const device = this.device.isIos() ? 'ios' : 'android';
+    const answer = await this.api.json(
+      this.shop(
+        'POST',
+        'pushnotification',
+        [typed('username', cellulare), encoded('password', password), encoded('token', token), typed('device', device)],
+        [cellulare, password],
+      ),
+    );
+    return answer !== false;
+  }
+
+  async postPushNotificationCambioStatus(cellulare: string, password: string, flagstatus: number | string): Promise<boolean> {
+    const answer = await this.api.json(
+      this.shop(
+        'POST',
+        'pushnotification/notifiche',
+        [typed('username', cellulare), encoded('password', password), typed('flagnotifiche', flagstatus)],
+        [cellulare, password],
+      ),
+    );
+    return answer !== false;
+  }
+
+  /** Unlinks the shop with this code from the signed-in account. */
+  async postDeleteDataSingleShop(site_key: string | number): Promise<boolean> {
+    const { cellulare, password } = this.globals;
+    const answer = await this.api.json({
+      method: 'POST',
+      base: this.globals.url_accounts,
+      route: '/wp-json/wp/v2/dblinks/delete',
+      query: [typed('siteid', site_key), typed('username', cellulare), encoded('password', password)],
+      requires: [cellulare, password],
+    });
+    return answer !== false;
+  }
+}

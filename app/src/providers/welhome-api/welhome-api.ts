@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { GlobalVariablesProvider } from '../global-variables/global-variables';
+import { RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
+
+/** The shop chooser's requests: linked shops, linking, the code resolver, a shop's logo, password change. */
+@Injectable({ providedIn: 'root' })
+export class WelhomeApiProvider {
+  private readonly api = inject(RequestConvention);
+  private readonly globals = inject(GlobalVariablesProvider);
+
+  listaShop(tel: string, pass: string): Promise<any | false> {
+    return this.api.json({
+      method: 'GET',
+      base: this.globals.url_accounts,
+      route: '/wp-json/wp/v2/dblinks/user',
+      query: [typed('username', tel), encoded('password', pass)],
+      requires: [tel, pass],
+    });
+  }
+
+  /** Links the shop with this code to the signed-in account. */
+  postDataNewShop(site_key: string): Promise<any | false> {
+    const { cellulare, password } = this.globals;
+    return this.api.json({
+      method: 'POST',
+      base: this.globals.url_accounts,
+      route: '/wp-json/wp/v2/dblinks',
+      query: [typed('siteid', site_key), typed('userid', cellulare), encoded('password', password)],
+      requires: [cellulare, password],
+    });
+  }
+
+  postChangePassword(old_password: string, new_password: string): Promise<any | false> {
+    const cellulare = this.globals.cellulare;
+    return this.api.json({
+      method: 'POST',
+      base: this.globals.url_accounts,
+      route: '/wp-json/wp/v2/Utenti/pswChange',
+      query: [typed('username', cellulare), encoded('oldpassword', old_password), encoded('newpassword', new_password)],
+      requires: [cellulare, old_password, new_password],
+    });
+  }
+
+  /** Asks the code resolver for the site of the shop with this code. */
+  getDataUrlQR(data: string): Promise<any | false> {
+    // The code goes into the path: encoded, so that it can never change the path or add a query.
+    return this.api.json({ method: 'GET', base: this.globals.url_code_qr, route: encodeComponent(data) });
+  }
+
+  /** The logo address from the options of the shop site at `value_site`, or false. */
+  async getDataImg(value_site: string): Promise<string | false> {
+    const answer = await this.api.json({
+      method: 'GET',
+      base: value_site,
+      route: this.globals.url_acf + 'options',
+    });
+    const url = answer?.acf?.logo?.url;
+    return typeof url === 'string' && url !== '' ? url : false;
+  }
+}

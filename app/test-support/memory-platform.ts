@@ -1,0 +1,80 @@
+import { Injector, Provider } from '@angular/core';
+import { APP_SETTINGS, AppSettings } from '../src/app/app-settings';
+import { AppEvents } from '../src/platform/app-events';
+import { DevicePlatform } from '../src/platform/device-platform';
+import { HttpPort } from '../src/platform/http-port';
+import { KeyValueStore } from '../src/platform/key-value-store';
+import { SecureStorage } from '../src/platform/secure-storage';
+import { WebAppEvents } from '../src/platform/web-app-events';
+import { WebHttpPort } from '../src/platform/web-http-port';
+
+/** Key-value store in memory, for tests that run outside a browser. */
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+/** Protected storage in memory, for tests that run outside a browser. */
+export class MemorySecureStorage extends SecureStorage {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+export class FakeDevicePlatform extends DevicePlatform {
+  ios = false;
+  height = 640;
+  async ready(): Promise<void> {}
+  isIos(): boolean {
+    return this.ios;
+  }
+  viewHeight(): number {
+    return this.height;
+  }
+}
+
+export const TEST_SETTINGS: AppSettings = {
+  url_accounts: 'http://127.0.0.1:1',
+  url_code_qr: 'http://127.0.0.1:1/brevania/public/geturl/',
+  maps_api_key: 'test-key',
+  maps_tiles: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png?key={key}',
+  push_relay: '',
+};
+
+/**
+ * An injector with the device interfaces bound to in-memory parts and the real fetch client,
+ * plus the given classes (root services must be listed here, since this injector has no root scope).
+ */
+export function testInjector(opts: {
+  settings?: Partial<AppSettings>;
+  classes?: Provider[];
+  providers?: Provider[];
+}): Injector {
+  return Injector.create({
+    providers: [
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...opts.settings } },
+      { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+      { provide: SecureStorage, useClass: MemorySecureStorage },
+      { provide: AppEvents, useClass: WebAppEvents },
+      { provide: HttpPort, useClass: WebHttpPort },
+      { provide: DevicePlatform, useClass: FakeDevicePlatform },
+      ...(opts.providers ?? []),
+      ...(opts.classes ?? []),
+    ],
+  });
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from '@playwright/test';
+import os from 'node:os';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))),
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    headless: true,
+    locale: 'it-IT',
+    viewport: { width: 390, height: 800 },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    serviceWorkers: 'block',
+    trace: 'off',
+  },
+});

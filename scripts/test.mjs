@@ -1,0 +1,29 @@
+// Every test: the unit tests, then the production build, then the browser tests against the reference backend.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function step(title, command, args, env = process.env) {
+  console.log(`\n== ${title}`);
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (run.status !== 0) {
+    console.error(`\n${title}: non riuscito.`);
+    process.exit(run.status ?? 1);
+  }
+}
+
+let chromium;
+try {
+  chromium = findChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+step('Test unitari', bin('vitest'), ['run']);
+step('Build di produzione', bin('ng'), ['build']);
+step('Test nel browser', bin('playwright'), ['test'], { ...process.env, CHROMIUM_PATH: chromium });
