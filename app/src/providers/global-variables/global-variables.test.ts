@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore, MemorySecureStorage, testInjector } from '../../../test-support/memory-platform';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStorage } from '../../platform/secure-storage';
+import { GlobalVariablesProvider } from './global-variables';
+
+function make(store: KeyValueStore, secure: SecureStorage) {
+  return testInjector({
+    settings: { url_accounts: 'https://accounts.example', url_code_qr: 'https://codes.example/brevania/public/geturl/' },
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: SecureStorage, useValue: secure },
+    ],
+    classes: [GlobalVariablesProvider],
+  }).get(GlobalVariablesProvider);
+}
+
+describe('GlobalVariablesProvider', () => {
+  it('starts on a new device with the fixed paths, the settings and nothing else', async () => {
+    const g = make(new MemoryKeyValueStore(), new MemorySecureStorage());
+    await g.ready;
+    expect({ site: g.site, url_acf: g.url_acf, url_accounts: g.url_accounts, url_code_qr: g.url_code_qr }).toEqual({
+      site: '/wp-json/wp/V2/',
+      url_acf: '/wp-json/acf/V2/',
+      url_accounts: 'https://accounts.example',
+      url_code_qr: 'https://codes.example/brevania/public/geturl/',
+    });
+    for (const field of ['cellulare', 'password', 'host', 'tokenPush', 'statusPush', 'dati_acf_negozio_corrente'] as const) {
+      expect(g[field], field).toBeUndefined();
+    }
+    expect(g.getHostVar()).toBeUndefined();
+  });
+
+  it('fills cellulare from the store and password from the protected storage before ready resolves', async () => {
+    const store = new MemoryKeyValueStore();
+    const secure = new MemorySecureStorage();
+    await store.set('cellulare', '+39 333');
+    await secure.set('password', 'p&ss');
+    // A password left in the plain store is not taken.
+    await store.set('password', 'plain');
+    const g = make(store, secure);
+    await g.ready;
+    expect([g.cellulare, g.password]).toEqual(['+39 333', 'p&ss']);
+  });
+
+  it('a store that fails leaves the field unset and ready still resolves', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set('cellulare', '333');
+    const broken = new MemorySecureStorage();
+    broken.get = () => Promise.reject(new Error('locked'));
+    const g = make(store, broken);
+    await g.ready;
+    expect(g.cellulare).toBe('333');
+    expect(g.password).toBeUndefined();
+  });
+
+  it('a stored value read late does not overwrite one written meanwhile', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set('cellulare', 'old');
+    const g = make(store, new MemorySecureStorage());
+    g.cellulare = 'new';
+    await g.ready;
+    expect(g.cellulare).toBe('new');
+  });
+
+  it('setHostVar sets host, getHostVar gives it', () => {
+    const g = make(new MemoryKeyValueStore(), new MemorySecureStorage());
+    g.setHostVar('https://negozio.example');
+    expect([g.host, g.getHostVar()]).toEqual(['https://negozio.example', 'https://negozio.example']);
+  });
+});
