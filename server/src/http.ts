@@ -102,16 +102,20 @@ export interface ServerOptions {
   /** Whether answers to allowed origins carry Access-Control-Allow-Credentials. */
   credentials?: boolean;
   forceClose?: boolean;
+  /** Leave the answer to unknown routes to the caller. */
+  customNotFound?: boolean;
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
-    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
-    routerOptions: { maxParamLength: 20000 },
-    querystringParser: parseQuery,
+    routerOptions: { maxParamLength: 20000, querystringParser: parseQuery },
     forceCloseConnections: opts.forceClose ? true : 'idle',
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400;
+      reply.code(status >= 400 && status < 500 ? status : 400).send({ code: 'rest_invalid_url', message: 'Indirizzo non valido', data: { status } });
+    },
   });
 
   // POST requests of the app carry "Content-Type: application/json" and no body.
@@ -135,12 +139,12 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     }
   });
 
-  const allowed = new Set(opts.allowedOrigins);
+  const allowed = opts.allowedOrigins;
   app.addHook('onRequest', async (req, reply) => {
     (req as FastifyRequest & { startedAt: number }).startedAt = Date.now();
     const origin = req.headers.origin;
     reply.header('Vary', 'Origin');
-    if (origin && allowed.has(origin)) {
+    if (origin && allowed.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       if (opts.credentials) reply.header('Access-Control-Allow-Credentials', 'true');
     }
@@ -175,12 +179,16 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     reply.code(status).type('application/json; charset=utf-8').send({ code, message, data: { status } });
   });
 
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send({ code: 'rest_no_route', message: 'Nessun percorso corrisponde', data: { status: 404 } });
-  });
+  if (!opts.customNotFound) {
+    app.setNotFoundHandler((_req, reply) => {
+      reply.code(404).send(notFoundBody());
+    });
+  }
 
   return app;
 }
+
+export const notFoundBody = () => ({ code: 'rest_no_route', message: 'Nessun percorso corrisponde', data: { status: 404 } });
 
 export function sendHtml(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);

@@ -1,0 +1,191 @@
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { accountRoutes, resolverRoutes } from './accounts.js';
+import type { Ctx } from './context.js';
+import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
+import { createServer, listen, notFoundBody } from './http.js';
+import { pagesRoutes, tileRoutes } from './pages.js';
+import { PushHub, pushRoutes, validateMessage } from './push.js';
+import { newToken } from './security.js';
+import { seedIfEmpty } from './seed.js';
+import { shopRoutes } from './shop.js';
+
+export interface BackendOptions {
+  dataDir: string;
+  reset?: boolean;
+  hostName?: string;
+  ports?: {
+    app?: number;
+    accounts?: number;
+    resolver?: number;
+    shops?: number[];
+    push?: number;
+    tiles?: number;
+    pages?: number;
+  };
+  appDir?: string;
+  appOrigin?: string;
+  quiet?: boolean;
+  /** Key that the tile server asks for; default MAPS_API_KEY or "demo-key". */
+  mapsApiKey?: string;
+  /** Password of the seeded demo customer; default DEMO_PASSWORD or "demo1234". */
+  demoPassword?: string;
+}
+
+export interface AppConfig {
+  url_accounts: string;
+  url_code_qr: string;
+  maps_api_key: string;
+  maps_tiles: string;
+  push_relay: string;
+}
+
+export interface Backend {
+  appUrl?: string;
+  config: AppConfig;
+  shops: { name: string; code: string; url: string; theme: string }[];
+  demo: { cellulare: string; password: string; nome: string };
+  outboxUrl: string;
+  codesUrl: string;
+  sendPush(shopIndex: number, title: string, message: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export const RESOLVER_PATH = '/brevania/public/geturl/';
+
+/** Writes the app's config.json into a folder. */
+export function writeAppConfig(appDir: string, config: AppConfig): void {
+  writeFileSync(join(appDir, 'config.json'), JSON.stringify(config, null, 2) + '\n');
+}
+
+function appServer(appDir: string, config: () => AppConfig, quiet: boolean): FastifyInstance {
+  const app = createServer({ name: 'app', quiet, allowedOrigins: [], customNotFound: true });
+  const root = resolve(appDir);
+  app.register(compress, { global: true, threshold: 1024 });
+  app.register(async (scope) => {
+    scope.get('/config.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(config()));
+    await scope.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+      },
+    });
+    scope.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      if (req.method === 'GET' && !extname(path) && existsSync(join(root, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return reply.code(404).send(notFoundBody());
+    });
+  });
+  return app;
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const hostName = opts.hostName ?? 'localhost';
+  const ports = opts.ports ?? {};
+  const quiet = !!opts.quiet;
+  const db = openDatabase(opts.dataDir, !!opts.reset);
+  const demo = {
+    cellulare: '3331234567',
+    password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'demo1234',
+    nome: 'Giulia',
+  };
+  await seedIfEmpty(db, demo);
+
+  let adminToken = getSetting(db, 'admin_token');
+  if (!adminToken) {
+    adminToken = newToken(32);
+    setSetting(db, 'admin_token', adminToken);
+  }
+
+  const appOrigins: string[] = [];
+  const ctx: Ctx = {
+    db,
+    hostName,
+    quiet,
+    appOrigins,
+    shopUrls: new Map(),
+    mapsApiKey: opts.mapsApiKey ?? process.env.MAPS_API_KEY ?? 'demo-key',
+    log: quiet ? () => {} : (line) => console.log(line),
+  };
+  const servers: FastifyInstance[] = [];
+  const hub = new PushHub(ctx);
+  let config!: AppConfig;
+
+  try {
+    let appUrl: string | undefined;
+    if (opts.appDir) {
+      const app = appServer(opts.appDir, () => config, quiet);
+      servers.push(app);
+      appUrl = await listen(app, hostName, ports.app ?? 0);
+    }
+    const origins = opts.appOrigin ?? appUrl ?? `http://${hostName}:8100`;
+    appOrigins.push(...origins.split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
+
+    const start = async (name: string, port: number | undefined, routes: (app: FastifyInstance) => void, credentials = false, forceClose = false) => {
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials, forceClose });
+      routes(app);
+      servers.push(app);
+      return listen(app, hostName, port ?? 0);
+    };
+
+    const accountsUrl = await start('accounts', ports.accounts, (app) => accountRoutes(app, ctx));
+    const resolverUrl = await start('resolver', ports.resolver, (app) => resolverRoutes(app, ctx));
+
+    const shopRows = db.prepare('SELECT * FROM shops ORDER BY position').all() as ShopRow[];
+    for (const [i, shop] of shopRows.entries()) {
+      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), true);
+      ctx.shopUrls.set(shop.id, url);
+    }
+
+    const sendPush = async (shopIndex: number, title: string, message: string) => {
+      validateMessage(title, message);
+      const shop = shopRows.find((s) => s.position === shopIndex);
+      if (!shop) throw new Error(`Nessun negozio numero ${shopIndex}`);
+      const reached = hub.send(shop, ctx.shopUrls.get(shop.id)!, title, message);
+      ctx.log(`[push] ${shop.code}: "${title}" a ${reached} dispositivi`);
+      return reached;
+    };
+
+    const pushUrl = await start('push', ports.push, (app) => pushRoutes(app, ctx, hub, adminToken!, sendPush), false, true);
+    const tilesUrl = await start('tiles', ports.tiles, (app) => tileRoutes(app, ctx));
+    const pagesUrl = await start('pages', ports.pages, (app) => pagesRoutes(app, ctx));
+    setSetting(db, 'push_admin_url', `${pushUrl}/admin/push`);
+
+    config = {
+      url_accounts: accountsUrl,
+      url_code_qr: `${resolverUrl}${RESOLVER_PATH}`,
+      maps_api_key: ctx.mapsApiKey,
+      maps_tiles: `${tilesUrl}/tiles/{z}/{x}/{y}.svg?key={key}`,
+      push_relay: pushUrl,
+    };
+
+    let closed = false;
+    return {
+      appUrl,
+      config,
+      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
+      demo,
+      outboxUrl: `${pagesUrl}/outbox`,
+      codesUrl: `${pagesUrl}/codes`,
+      sendPush,
+      async close() {
+        if (closed) return;
+        closed = true;
+        hub.close();
+        await Promise.all(servers.map((s) => s.close()));
+        db.close();
+      },
+    };
+  } catch (err) {
+    hub.close();
+    await Promise.allSettled(servers.map((s) => s.close()));
+    db.close();
+    throw err;
+  }
+}

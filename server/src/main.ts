@@ -1,0 +1,82 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBackend } from './backend.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
+
+function args(argv: string[]) {
+  const out: { reset: boolean; data?: string; app?: string } = { reset: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--reset') out.reset = true;
+    else if (a === '--data') out.data = argv[++i];
+    else if (a === '--app') out.app = argv[++i];
+    else if (a === '--help' || a === '-h') {
+      console.log('tsx server/src/main.ts [--reset] [--data DIR] [--app DIR]');
+      process.exit(0);
+    } else {
+      console.error(`Opzione sconosciuta: ${a}`);
+      process.exit(2);
+    }
+  }
+  return out;
+}
+
+const port = (name: string, def: number) => {
+  const v = process.env[name];
+  if (v === undefined || v === '') return def;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} non è una porta valida: ${v}`);
+  return n;
+};
+
+async function main() {
+  const a = args(process.argv.slice(2));
+  const shopPorts = (process.env.SHOP_PORTS ?? '8111,8112,8113,8114').split(',').map((p, i) => {
+    const n = Number(p.trim());
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`SHOP_PORTS: porta ${i + 1} non valida`);
+    return n;
+  });
+  const backend = await startBackend({
+    dataDir: resolve(a.data ?? process.env.DATA_DIR ?? DEFAULT_DATA_DIR),
+    reset: a.reset,
+    hostName: process.env.HOST_NAME || 'localhost',
+    appDir: a.app ? resolve(a.app) : undefined,
+    appOrigin: process.env.APP_ORIGIN || undefined,
+    quiet: process.env.QUIET === '1',
+    ports: {
+      app: port('APP_PORT', 8100),
+      accounts: port('ACCOUNTS_PORT', 8101),
+      resolver: port('RESOLVER_PORT', 8102),
+      shops: shopPorts,
+      push: port('PUSH_PORT', 8120),
+      tiles: port('TILES_PORT', 8121),
+      pages: port('PAGES_PORT', 8122),
+    },
+  });
+  const lines = [
+    '',
+    backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
+    `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}`,
+    `Negozi (codice):     ${backend.shops.map((s) => `${s.code} ${s.name}`).join(' · ')}`,
+    `Posta in uscita:     ${backend.outboxUrl}`,
+    `Codici e QR:         ${backend.codesUrl}`,
+    `Server account:      ${backend.config.url_accounts}`,
+    `Risolutore codici:   ${backend.config.url_code_qr}`,
+    `Relay notifiche:     ${backend.config.push_relay}/events`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

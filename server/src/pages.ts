@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { Ctx, shopUrl } from './context.js';
+import type { ShopRow } from './db.js';
+import { bad, escapeHtml, forbidden, sendHtml } from './http.js';
+import { safeEqual } from './security.js';
+import { tileSvg } from './svg.js';
+
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+
+function layout(title: string, body: string) {
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:900px;margin:0 auto;padding:16px;color:#222}
+.card{border:1px solid #ddd;border-radius:12px;padding:14px;margin:12px 0}
+.codes{display:grid;grid-template-columns:repeat(auto-fill,minmax(240px,1fr));gap:12px}
+.code{font:700 1.4rem ui-monospace,monospace;letter-spacing:.05em}
+pre{white-space:pre-wrap;background:#f6f6f6;padding:10px;border-radius:8px}
+.qr{width:200px;height:200px}</style></head><body>${body}</body></html>`;
+}
+
+/** Development pages: the mail outbox and the list of shop codes with their QR codes. */
+export function pagesRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/', async (_req, reply) =>
+    sendHtml(
+      reply.header('Content-Security-Policy', CSP),
+      layout('Sviluppo', `<h1>Pagine di sviluppo</h1><ul><li><a href="/outbox">Posta in uscita</a></li><li><a href="/codes">Codici dei negozi</a></li></ul>`),
+    ),
+  );
+
+  app.get('/outbox', async (_req, reply) => {
+    const mails = ctx.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as {
+      id: number;
+      to_addr: string;
+      subject: string;
+      body: string;
+      created_at: string;
+    }[];
+    const items = mails.length
+      ? mails
+          .map(
+            (m) => `<article class="card"><h2>${escapeHtml(m.subject)}</h2>
+<p>A: <strong>${escapeHtml(m.to_addr)}</strong> · ${escapeHtml(m.created_at)}</p><pre>${escapeHtml(m.body)}</pre></article>`,
+          )
+          .join('')
+      : '<p>Nessuna e-mail inviata.</p>';
+    return sendHtml(reply.header('Content-Security-Policy', CSP), layout('Posta in uscita', `<h1>Posta in uscita</h1>${items}`));
+  });
+
+  app.get('/outbox.json', async () =>
+    ctx.db.prepare('SELECT id, to_addr AS "to", subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 200').all(),
+  );
+
+  app.get('/codes', async (_req, reply) => {
+    const shops = ctx.db.prepare('SELECT * FROM shops ORDER BY position').all() as ShopRow[];
+    const cards = await Promise.all(
+      shops.map(async (s) => {
+        const svg = await QRCode.toString(s.code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+        const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+        return `<section class="card"><h2>${escapeHtml(s.name)}</h2><p class="code">${escapeHtml(s.code)}</p>
+<img class="qr" src="${src}" alt="Codice QR del negozio ${escapeHtml(s.name)}: ${escapeHtml(s.code)}">
+<p>Tema: ${escapeHtml(s.theme)}${s.has_logo ? '' : ' · senza logo'}</p><p><small>${escapeHtml(shopUrl(ctx, s))}</small></p></section>`;
+      }),
+    );
+    return sendHtml(
+      reply.header('Content-Security-Policy', CSP),
+      layout('Codici dei negozi', `<h1>Codici dei negozi</h1><p>Inserisci il codice nell’app oppure inquadra il codice QR.</p><div class="codes">${cards.join('')}</div>`),
+    );
+  });
+}
+
+export function tileRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/tiles/:z/:x/:file', async (req, reply) => {
+    const { z, x, file } = req.params as { z: string; x: string; file: string };
+    const m = /^(\d{1,7})\.svg$/.exec(file);
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m) throw bad('Tile non valida');
+    const zoom = Number(z);
+    const size = 2 ** zoom;
+    const tx = Number(x);
+    const ty = Number(m[1]);
+    if (zoom > 20 || tx >= size || ty >= size) throw bad('Tile non valida');
+    const key = (req.query as Record<string, unknown>).key;
+    if (typeof key !== 'string' || !safeEqual(key, ctx.mapsApiKey)) throw forbidden('Chiave mappe non valida', 'invalid_key');
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(tileSvg(zoom, tx, ty));
+  });
+}

@@ -1,0 +1,51 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const usage = 'npm run push -- --shop N --title "..." --message "..." [--data DIR]';
+
+function parse(argv: string[]) {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^--(shop|title|message|data)$/.exec(argv[i]);
+    if (!m || i + 1 >= argv.length) throw new Error(`Uso: ${usage}`);
+    out[m[1]] = argv[++i];
+  }
+  return out;
+}
+
+async function main() {
+  const a = parse(process.argv.slice(2));
+  const shop = Number(a.shop);
+  if (!Number.isInteger(shop) || shop < 1 || !a.title || !a.message) throw new Error(`Uso: ${usage}`);
+  const here = dirname(fileURLToPath(import.meta.url));
+  const dataDir = resolve(a.data ?? process.env.DATA_DIR ?? join(here, '..', 'data'));
+  const file = join(dataDir, 'backend.sqlite');
+  if (!existsSync(file)) throw new Error(`Nessun dato in ${dataDir}: avvia prima il backend (npm start).`);
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const get = (key: string) =>
+    (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  const url = get('push_admin_url');
+  const token = get('admin_token');
+  db.close();
+  if (!url || !token) throw new Error('Il backend non ha ancora registrato il relay delle notifiche.');
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ shop, title: a.title, message: a.message }),
+    });
+  } catch {
+    throw new Error(`Il backend non risponde (${url}): è avviato?`);
+  }
+  const body = (await res.json().catch(() => ({}))) as { reached?: number; message?: string };
+  if (!res.ok) throw new Error(`Invio rifiutato (${res.status}): ${body.message ?? ''}`);
+  console.log(`Notifica inviata dal negozio ${shop} a ${body.reached} dispositivi.`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

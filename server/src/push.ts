@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { Ctx } from './context.js';
+import { nowIso, ShopRow } from './db.js';
+import { bad, HttpError, notFound, qs } from './http.js';
+import { newToken, safeEqual } from './security.js';
+
+export interface PushMessage {
+  title: string;
+  message: string;
+  additionalData: { url: string };
+}
+
+/** Live event streams by token, and delivery of shop messages to them. */
+export class PushHub {
+  private streams = new Map<string, Set<ServerResponse>>();
+  private heartbeat: NodeJS.Timeout;
+
+  constructor(private ctx: Ctx) {
+    this.heartbeat = setInterval(() => {
+      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+    }, 25000);
+    this.heartbeat.unref();
+  }
+
+  /** A token issued earlier by this relay is resumed; anything else gets a new one. */
+  issue(previous?: string): string {
+    const db = this.ctx.db;
+    if (previous && db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(previous)) return previous;
+    const token = newToken(24);
+    db.transaction(() => {
+      db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, nowIso());
+    })();
+    return token;
+  }
+
+  attach(token: string, res: ServerResponse) {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set!.delete(res);
+      if (!set!.size) this.streams.delete(token);
+    });
+  }
+
+  /** Sends to every token registered with the shop whose state is on; returns how many tokens were reached. */
+  send(shop: ShopRow, shopUrl: string, title: string, message: string): number {
+    const tokens = this.ctx.db
+      .prepare('SELECT DISTINCT token FROM push_regs WHERE shop_id = ? AND flag = 1')
+      .all(shop.id) as { token: string }[];
+    const payload: PushMessage = { title, message, additionalData: { url: shopUrl } };
+    const frame = `event: notification\ndata: ${JSON.stringify(payload)}\n\n`;
+    let reached = 0;
+    for (const { token } of tokens) {
+      const set = this.streams.get(token);
+      if (!set?.size) continue;
+      for (const res of set) res.write(frame);
+      reached++;
+    }
+    return reached;
+  }
+
+  close() {
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}
+
+export function validateMessage(title: unknown, message: unknown): { title: string; message: string } {
+  if (typeof title !== 'string' || !title.trim() || title.length > 200) throw bad('Titolo non valido');
+  if (typeof message !== 'string' || !message.trim() || message.length > 2000) throw bad('Messaggio non valido');
+  return { title, message };
+}
+
+export function pushRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  hub: PushHub,
+  adminToken: string,
+  sendPush: (shopIndex: number, title: string, message: string) => Promise<number>,
+) {
+  app.get('/events', async (req, reply) => {
+    const previous = qs(req, 'token', { max: 100 });
+    const token = hub.issue(previous);
+    const origin = req.headers.origin;
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      Vary: 'Origin',
+    };
+    if (origin && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, headers);
+    res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify({ registrationId: token })}\n\n`);
+    hub.attach(token, res);
+  });
+
+  // Used by the push command; needs the token kept in the data file.
+  app.post('/admin/push', async (req) => {
+    const auth = req.headers.authorization ?? '';
+    const given = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    if (!given || !safeEqual(given, adminToken)) throw new HttpError(401, 'unauthorized', 'Non autorizzato');
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const shop = Number(body.shop);
+    if (!Number.isInteger(shop)) throw bad('Negozio non valido');
+    const { title, message } = validateMessage(body.title, body.message);
+    try {
+      return { reached: await sendPush(shop, title, message) };
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      throw notFound((err as Error).message);
+    }
+  });
+}

@@ -1,0 +1,356 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, Ctx, media, shopUrl, withSite } from './context.js';
+import { findUser, nowIso, ShopRow, UserRow } from './db.js';
+import { bad, escapeHtml, notFound, qs, reqQs, sendHtml } from './http.js';
+import { newToken, sha256 } from './security.js';
+import { bannerSvg, headerLogoSvg, logoSvg } from './svg.js';
+import { bookingPageRoutes } from './booking.js';
+import { localDateTime } from './seed.js';
+
+const PHONE = { max: 40 };
+const PASSWORD = { max: 200 };
+const KINDS = ['news', 'eventi', 'promozioni'] as const;
+export const SESSION_HOURS = 8;
+
+interface PostRow {
+  id: number;
+  kind: string;
+  slug: string;
+  date: string;
+  title: string;
+  content: string;
+  thumb: string;
+}
+
+/** Keeps only the top-level fields named in `fields` (a comma list), when given. */
+function pick(req: FastifyRequest, records: Record<string, unknown>[]) {
+  const fields = qs(req, 'fields', { max: 500 });
+  if (!fields) return records;
+  const wanted = new Set(fields.split(',').map((f) => f.trim()));
+  return records.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => wanted.has(k))));
+}
+
+export function sessionCookieName(shop: ShopRow): string {
+  return `prenota_${shop.code.toLowerCase()}`;
+}
+
+export function readCookie(req: FastifyRequest, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export interface Session {
+  user: UserRow;
+  csrf: string;
+}
+
+export function currentSession(ctx: Ctx, shop: ShopRow, req: FastifyRequest): Session | undefined {
+  const token = readCookie(req, sessionCookieName(shop));
+  if (!token || token.length > 200) return undefined;
+  const row = ctx.db
+    .prepare('SELECT user_id, csrf, expires_at FROM sessions WHERE token_hash = ? AND shop_id = ?')
+    .get(sha256(token), shop.id) as { user_id: number; csrf: string; expires_at: number } | undefined;
+  if (!row || row.expires_at < Date.now()) return undefined;
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
+  return user ? { user, csrf: row.csrf } : undefined;
+}
+
+export interface BookingRow {
+  id: string;
+  service: string;
+  operator: string;
+  start: string;
+}
+
+/** "YYYY-MM-DD HH:MM" to "DD-MM-YYYY HH:MM". */
+export const formatStart = (start: string) => {
+  const [d, t] = start.split(' ');
+  const [y, m, day] = d.split('-');
+  return `${day}-${m}-${y} ${t}`;
+};
+
+export function upcomingBookings(ctx: Ctx, shop: ShopRow, userId: number): BookingRow[] {
+  return ctx.db
+    .prepare(
+      "SELECT id, service, operator, start FROM bookings WHERE shop_id = ? AND user_id = ? AND status = 'active' AND start >= ? ORDER BY start, id",
+    )
+    .all(shop.id, userId, localDateTime(new Date())) as BookingRow[];
+}
+
+export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
+  const db = ctx.db;
+  const site = () => shopUrl(ctx, shop);
+
+  const postRecord = (p: PostRow) => ({
+    id: p.id,
+    date: p.date,
+    slug: p.slug,
+    type: p.kind,
+    link: `${site()}/${p.kind}/${p.slug}/`,
+    title: { rendered: p.title },
+    content: { rendered: withSite(ctx, shop, p.content) },
+    ...(p.thumb === 'object' ? { thumbnail: { url: media(ctx, shop, `post-${p.id}.svg`) } } : {}),
+    ...(p.thumb === 'false' ? { thumbnail: false } : {}),
+  });
+
+  const options = () => ({
+    acf: {
+      stile: shop.theme,
+      ...(shop.has_logo ? { logo: { url: media(ctx, shop, 'logo.svg') } } : {}),
+      cover: { url: media(ctx, shop, 'cover.svg') },
+      logo_header_1: { url: media(ctx, shop, 'logo-header.svg') },
+    },
+  });
+
+  const bookingList = (req: FastifyRequest) => {
+    const phone = reqQs(req, 'phone', PHONE);
+    const user = findUser(db, phone);
+    if (!user) return [];
+    return upcomingBookings(ctx, shop, user.id).map((b) => ({
+      id: b.id,
+      title: b.service,
+      full_name: b.operator,
+      start_date: formatStart(b.start),
+    }));
+  };
+
+  const cancelBooking = (req: FastifyRequest) => {
+    const dbid = reqQs(req, 'dbid', { max: 64 });
+    const changed = db.transaction(
+      () =>
+        db
+          .prepare("UPDATE bookings SET status = 'cancelled' WHERE id = ? AND shop_id = ? AND status = 'active'")
+          .run(dbid, shop.id).changes,
+    )();
+    if (!changed) throw notFound('Prenotazione non trovata', 'booking_not_found');
+    return { success: true, id: dbid };
+  };
+
+  const signIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = await authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    const token = newToken(32);
+    const expires = Date.now() + SESSION_HOURS * 3600 * 1000;
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
+      db.prepare('INSERT INTO sessions (token_hash, shop_id, user_id, csrf, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        sha256(token),
+        shop.id,
+        user.id,
+        newToken(18),
+        expires,
+      );
+    })();
+    reply.header(
+      'Set-Cookie',
+      `${sessionCookieName(shop)}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_HOURS * 3600}`,
+    );
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, user_login: user.username, first_name: user.first_name };
+  };
+
+  const pushAuth = (req: FastifyRequest) =>
+    authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+
+  for (const base of ['/wp-json/wp/V2', '/wp-json/wp/v2']) {
+    for (const kind of KINDS) {
+      app.get(`${base}/${kind}`, async (req) => {
+        const orderby = qs(req, 'orderby', { max: 20 });
+        if (orderby !== undefined && !['date', 'title', 'id'].includes(orderby)) throw bad('Ordinamento non valido');
+        const order = orderby === 'title' ? 'title ASC' : orderby === 'id' ? 'id DESC' : 'date DESC, id DESC';
+        const rows = db.prepare(`SELECT * FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order}`).all(shop.id, kind) as PostRow[];
+        return pick(req, rows.map(postRecord));
+      });
+    }
+
+    app.get(`${base}/prenotazioni`, async (req) => bookingList(req));
+    app.post(`${base}/prenotazioni`, async (req) => cancelBooking(req));
+    app.post(`${base}/Utenti`, signIn);
+
+    app.get(`${base}/categorie_prodotti`, async (req) => {
+      const rows = db.prepare('SELECT * FROM categories WHERE shop_id = ? ORDER BY id').all(shop.id) as {
+        id: number;
+        name: string;
+        description: string;
+        has_thumb: number;
+      }[];
+      return pick(
+        req,
+        rows.map((c) => ({
+          id: c.id,
+          name: c.name,
+          description: c.description,
+          link: `${site()}/categorie_prodotti/${c.id}/`,
+          thumbnail: c.has_thumb ? media(ctx, shop, `category-${c.id}.svg`) : '',
+        })),
+      );
+    });
+
+    app.get(`${base}/prodotti`, async (req) => {
+      const cat = reqQs(req, 'categorie_prodotti', { max: 20 });
+      if (!/^\d+$/.test(cat)) throw bad('Categoria non valida');
+      const rows = db
+        .prepare('SELECT * FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id')
+        .all(shop.id, Number(cat)) as {
+        id: number;
+        slug: string;
+        date: string;
+        title: string;
+        content: string;
+        has_thumb: number;
+        has_link: number;
+      }[];
+      return pick(
+        req,
+        rows.map((p) => ({
+          id: p.id,
+          date: p.date,
+          title: { rendered: p.title },
+          content: { rendered: p.content },
+          ...(p.has_thumb ? { thumbnail: { url: media(ctx, shop, `product-${p.id}.svg`) } } : {}),
+          ...(p.has_link ? { link: `${site()}/prodotti/${p.slug}/` } : {}),
+        })),
+      );
+    });
+
+    app.get(`${base}/punti_vendita`, async (req) => {
+      const rows = db.prepare('SELECT * FROM points WHERE shop_id = ? ORDER BY id').all(shop.id) as {
+        id: number;
+        title: string;
+        content: string;
+        has_thumb: number;
+        acf: string;
+      }[];
+      return pick(
+        req,
+        rows.map((p) => ({
+          id: p.id,
+          link: `${site()}/punti_vendita/${p.id}/`,
+          title: { rendered: p.title },
+          content: { rendered: p.content },
+          ...(p.has_thumb ? { thumbnail: { url: media(ctx, shop, `point-${p.id}.svg`) } } : {}),
+          acf: JSON.parse(p.acf),
+        })),
+      );
+    });
+
+    app.get(`${base}/QR`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(shop.code)));
+
+    app.post(`${base}/pushnotification`, async (req) => {
+      const user = await pushAuth(req);
+      const token = reqQs(req, 'token', { max: 512 });
+      const device = reqQs(req, 'device', { max: 20 });
+      if (device !== 'ios' && device !== 'android') throw bad('Dispositivo non valido');
+      db.transaction(() => {
+        const prev = db.prepare('SELECT flag FROM push_regs WHERE shop_id = ? AND user_id = ? LIMIT 1').get(shop.id, user.id) as
+          | { flag: number }
+          | undefined;
+        db.prepare(
+          `INSERT INTO push_regs (shop_id, user_id, token, device, flag, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(shop_id, user_id, token) DO UPDATE SET device = excluded.device, updated_at = excluded.updated_at`,
+        ).run(shop.id, user.id, token, device, prev?.flag ?? 1, nowIso());
+      })();
+      return { success: true };
+    });
+
+    app.get(`${base}/pushnotification/notifiche`, async (req) => {
+      const user = await pushAuth(req);
+      const row = db
+        .prepare('SELECT MAX(flag) AS flag, COUNT(*) AS n FROM push_regs WHERE shop_id = ? AND user_id = ?')
+        .get(shop.id, user.id) as { flag: number | null; n: number };
+      return row.n ? [{ flagnotifiche: row.flag ?? 0, username: user.username }] : [];
+    });
+
+    app.post(`${base}/pushnotification/notifiche`, async (req) => {
+      const user = await pushAuth(req);
+      const flag = reqQs(req, 'flagnotifiche', { max: 5 });
+      if (flag !== '0' && flag !== '1') throw bad('Valore non valido: flagnotifiche');
+      const changed = db.transaction(
+        () =>
+          db
+            .prepare('UPDATE push_regs SET flag = ?, updated_at = ? WHERE shop_id = ? AND user_id = ?')
+            .run(Number(flag), nowIso(), shop.id, user.id).changes,
+      )();
+      if (!changed) throw notFound('Dispositivo non registrato per le notifiche', 'not_registered');
+      return { success: true, flagnotifiche: Number(flag) };
+    });
+
+    app.post(`${base}/pushnotification/delete`, async (req) => {
+      const user = await pushAuth(req);
+      const removed = db.transaction(
+        () => db.prepare('DELETE FROM push_regs WHERE shop_id = ? AND user_id = ?').run(shop.id, user.id).changes,
+      )();
+      return { success: true, removed };
+    });
+  }
+
+  for (const base of ['/wp-json/acf/V2', '/wp-json/acf/v2']) {
+    app.get(`${base}/options`, async () => options());
+  }
+
+  // Pictures, generated on request.
+  app.get('/media/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const m = /^(logo|cover|logo-header|post|product|category|point)(?:-(\d{1,9}))?\.svg$/.exec(name);
+    if (!m) throw notFound('Immagine non trovata');
+    const [, kind, idText] = m;
+    const id = idText ? Number(idText) : 0;
+    const titleOf = (table: string, col: string) => {
+      const row = db.prepare(`SELECT ${col} AS t FROM ${table} WHERE id = ? AND shop_id = ?`).get(id, shop.id) as
+        | { t: string }
+        | undefined;
+      if (!row) throw notFound('Immagine non trovata');
+      return row.t;
+    };
+    let svg: string;
+    if (kind === 'logo' && !idText) svg = logoSvg(shop.name, shop.theme);
+    else if (kind === 'logo-header' && !idText) svg = headerLogoSvg(shop.name, shop.theme);
+    else if (kind === 'cover' && !idText) svg = bannerSvg(shop.name, shop.theme, shop.id, 1200, 600);
+    else if (kind === 'post' && idText) svg = bannerSvg(titleOf('posts', 'title'), shop.theme, id);
+    else if (kind === 'product' && idText) svg = bannerSvg(titleOf('products', 'title'), shop.theme, id + 500, 600, 600);
+    else if (kind === 'category' && idText) svg = bannerSvg(titleOf('categories', 'name'), shop.theme, id + 900, 800, 300);
+    else if (kind === 'point' && idText) svg = bannerSvg(titleOf('points', 'title'), shop.theme, id + 1300, 800, 400);
+    else throw notFound('Immagine non trovata');
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=3600').send(svg);
+  });
+
+  // Public pages of posts and products, the addresses that are shared.
+  const page = (title: string, body: string) => `<!doctype html><html lang="it"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)} – ${escapeHtml(shop.name)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:720px;margin:0 auto;padding:16px;line-height:1.5}img{max-width:100%;height:auto}</style>
+</head><body><p><a href="/">${escapeHtml(shop.name)}</a></p><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+  const publicHeaders = (reply: FastifyReply) =>
+    reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'");
+
+  app.get('/:kind/:slug/', async (req, reply) => {
+    const { kind, slug } = req.params as { kind: string; slug: string };
+    if (slug.length > 200) throw notFound();
+    if ((KINDS as readonly string[]).includes(kind)) {
+      const p = db.prepare('SELECT * FROM posts WHERE shop_id = ? AND kind = ? AND slug = ?').get(shop.id, kind, slug) as
+        | PostRow
+        | undefined;
+      if (!p) throw notFound();
+      return sendHtml(publicHeaders(reply), page(p.title, withSite(ctx, shop, p.content)));
+    }
+    if (kind === 'prodotti') {
+      const p = db.prepare('SELECT * FROM products WHERE shop_id = ? AND slug = ?').get(shop.id, slug) as
+        | { id: number; title: string; content: string; has_thumb: number }
+        | undefined;
+      if (!p) throw notFound();
+      const img = p.has_thumb ? `<p><img src="/media/product-${p.id}.svg" alt=""></p>` : '';
+      return sendHtml(publicHeaders(reply), page(p.title, img + p.content));
+    }
+    throw notFound();
+  });
+
+  app.get('/', async (_req, reply) =>
+    sendHtml(
+      publicHeaders(reply),
+      page(shop.name, `<p><img src="/media/cover.svg" alt=""></p><p>Benvenuti nel sito di ${escapeHtml(shop.name)}.</p>`),
+    ),
+  );
+
+  bookingPageRoutes(app, ctx, shop);
+}

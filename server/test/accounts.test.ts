@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, enc, Fixture, startFixture, v2 } from './helpers.js';
+
+let fx: Fixture;
+let A: string;
+beforeAll(async () => {
+  fx = await startFixture();
+  A = fx.backend.config.url_accounts + v2;
+});
+afterAll(() => fx.cleanup());
+
+const demo = () => fx.backend.demo;
+const shopList = (user: string, pass: string) => call('GET', `${A}/dblinks/user?username=${user}&password=${enc(pass)}`);
+
+describe('accounts server', () => {
+  it('lists the linked shops only for the right phone number and password', async () => {
+    const ok = await shopList(demo().cellulare, demo().password);
+    expect(ok.status).toBe(200);
+    expect(ok.body).toEqual([
+      expect.objectContaining({ url: fx.backend.shops[0].url, urllogo: `${fx.backend.shops[0].url}/media/logo.svg` }),
+      expect.objectContaining({ url: fx.backend.shops[1].url }),
+    ]);
+    const logo = await fetch((ok.body as { urllogo: string }[])[0].urllogo);
+    expect(logo.headers.get('content-type')).toContain('image/svg+xml');
+
+    for (const [user, pass] of [
+      [demo().cellulare, 'wrong'],
+      ['3999999999', demo().password],
+    ]) {
+      const refused = await shopList(user, pass);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('answers the user record without the e-mail to a caller without password', async () => {
+    const res = await call('GET', `${A}/Utenti?username=${demo().cellulare}`);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([{ ID: expect.any(Number), user_login: demo().cellulare, first_name: 'Giulia', last_name: 'Rossi' }]);
+    expect(res.text).not.toContain('@');
+    expect((await call('GET', `${A}/Utenti?username=3000000000`)).status).toBe(404);
+  });
+
+  it('registers a new number once, keeping passwords with reserved characters intact', async () => {
+    const phone = '+39 347 5550001';
+    const password = 'a&b+c#d%e f';
+    const url = `${A}/create?username=${enc(phone)}&mail=${enc('anna.verdi@example.it')}&nome=Anna&cognome=Verdi&url=&password=${enc(password)}&role=subscriber`;
+    const first = await call('POST', url);
+    expect(first.status).toBe(200);
+    const again = await call('POST', url.replace(enc(password), 'altra'));
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ code: 'existing_user_login' });
+    expect((await shopList(enc(phone), password)).body).toEqual([]);
+    expect((await shopList(enc(phone), 'altra')).status).toBe(403);
+  });
+
+  it('links and unlinks a shop by its code, refusing what it cannot do', async () => {
+    const creds = `password=${enc(demo().password)}`;
+    const code = fx.backend.shops[2].code;
+    const link = (siteid: string, pass = creds) => call('POST', `${A}/dblinks?siteid=${siteid}&userid=${demo().cellulare}&${pass}`);
+    const unlink = (siteid: string) => call('POST', `${A}/dblinks/delete?siteid=${siteid}&username=${demo().cellulare}&${creds}`);
+
+    expect((await link(code)).status).toBe(200);
+    expect((await link(code)).status).toBe(200); // linking twice keeps one link
+    const listed = (await shopList(demo().cellulare, demo().password)).body as { url: string }[];
+    expect(listed.map((s) => s.url)).toEqual(fx.backend.shops.slice(0, 3).map((s) => s.url));
+
+    expect((await link('NOPE99')).status).toBe(404);
+    expect((await link(code, 'password=wrong')).status).toBe(403);
+    expect((await unlink(code)).status).toBe(200);
+    const notLinked = await unlink(code);
+    expect(notLinked.status).toBe(404);
+    expect(notLinked.body).toMatchObject({ code: 'not_linked' });
+    expect(((await shopList(demo().cellulare, demo().password)).body as unknown[]).length).toBe(2);
+  });
+
+  it('resets a password into the outbox and changes it only with the old one', async () => {
+    const phone = '3471112222';
+    await call('POST', `${A}/create?username=${phone}&mail=${enc('luca@example.it')}&nome=Luca&cognome=Neri&url=&password=first1&role=subscriber`);
+    expect((await call('POST', `${A}/Utenti/pswReset?username=${phone}`)).status).toBe(200);
+    expect((await call('POST', `${A}/Utenti/pswReset?username=3000000001`)).status).toBe(404);
+
+    const outbox = await fetch(fx.backend.outboxUrl.replace('/outbox', '/outbox.json')).then((r) => r.json());
+    const mail = outbox.find((m: { to: string }) => m.to === 'luca@example.it');
+    const newPassword = /^\s+(\S+)$/m.exec(mail.body)![1];
+    const page = await fetch(fx.backend.outboxUrl).then((r) => r.text());
+    expect(page).toContain(newPassword);
+
+    expect((await shopList(phone, 'first1')).status).toBe(403);
+    expect((await shopList(phone, newPassword)).status).toBe(200);
+
+    const change = (oldp: string, newp: string) =>
+      call('POST', `${A}/Utenti/pswChange?username=${phone}&oldpassword=${enc(oldp)}&newpassword=${enc(newp)}`);
+    expect((await change('guess', 'x')).status).toBe(403);
+    expect((await change(newPassword, 'nuova&Password')).status).toBe(200);
+    expect((await shopList(phone, 'nuova&Password')).status).toBe(200);
+    expect((await shopList(phone, newPassword)).status).toBe(403);
+  });
+});
+
+describe('code resolver', () => {
+  it('turns a code into the shop address and an unknown code into an empty list', async () => {
+    const R = fx.backend.config.url_code_qr;
+    expect(R).toMatch(/\/brevania\/public\/geturl\/$/);
+    for (const [code, expected] of [
+      [fx.backend.shops[0].code, [{ url: fx.backend.shops[0].url }]],
+      [enc(fx.backend.shops[1].code.toLowerCase()), [{ url: fx.backend.shops[1].url }]],
+      [`${fx.backend.shops[0].code}%20`, []],
+      ['SCONOSCIUTO', []],
+      [enc("x' OR '1'='1"), []],
+    ] as const) {
+      const res = await call('GET', R + code);
+      expect(res.status, code).toBe(200);
+      expect(res.body, code).toEqual(expected.map((e) => expect.objectContaining(e)));
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('allows the app origin, the Content-Type header and preflights, and no other origin', async () => {
+    const app = fx.backend.appUrl!;
+    const pre = await fetch(`${fx.backend.config.url_accounts}${v2}/create`, {
+      method: 'OPTIONS',
+      headers: { Origin: app, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(app);
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+
+    const other = await call('GET', `${A}/Utenti?username=${demo().cellulare}`, { Origin: 'http://evil.example' });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const own = await call('GET', `${A}/Utenti?username=${demo().cellulare}`, { Origin: app });
+    expect(own.headers.get('access-control-allow-origin')).toBe(app);
+    expect(own.headers.get('vary')).toContain('Origin');
+  });
+});
+
+describe('app server', () => {
+  it('serves the built app compressed, a generated config.json and index.html for app paths', async () => {
+    const config = await fetch(`${fx.backend.appUrl}/config.json`).then((r) => r.json());
+    expect(config).toEqual(fx.backend.config);
+    expect(config.maps_tiles).toContain('{z}/{x}/{y}');
+    const index = await fetch(`${fx.backend.appUrl}/`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(index.headers.get('content-encoding')).toBe('gzip');
+    expect(await index.text()).toContain('<title>App</title>');
+    const deep = await fetch(`${fx.backend.appUrl}/some/screen`);
+    expect(deep.status).toBe(200);
+    expect(await deep.text()).toContain('<title>App</title>');
+    expect((await fetch(`${fx.backend.appUrl}/missing.js`)).status).toBe(404);
+  });
+});

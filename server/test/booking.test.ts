@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, enc, Fixture, startFixture, V2, v2 } from './helpers.js';
+
+let fx: Fixture;
+beforeAll(async () => {
+  fx = await startFixture();
+});
+afterAll(() => fx.cleanup());
+
+const page = (cookie?: string) => fetch(`${fx.backend.shops[0].url}/appuntamento_raw/`, { headers: cookie ? { Cookie: cookie } : {} });
+
+function confirm(cookie: string, fields: Record<string, string>) {
+  return fetch(`${fx.backend.shops[0].url}/appuntamento_raw/`, {
+    method: 'POST',
+    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** The choices the form offers: the first of each, and the last day. */
+function formChoices(html: string) {
+  const select = (name: string) =>
+    [...new RegExp(`<select[^>]*name="${name}"[^>]*>(.*?)</select>`, 's').exec(html)![1].matchAll(/value="([^"]*)"/g)].map((m) =>
+      m[1].replace(/&#39;/g, "'").replace(/&amp;/g, '&'),
+    );
+  return {
+    csrf: /name="csrf" value="([^"]+)"/.exec(html)![1],
+    servizio: select('servizio')[0],
+    operatore: select('operatore')[1],
+    giorno: select('giorno').at(-1)!,
+    orario: select('orario')[3],
+  };
+}
+
+async function signIn(shopIndex = 0, password = fx.backend.demo.password) {
+  return fetch(`${fx.backend.shops[shopIndex].url}${v2}/Utenti?username=${fx.backend.demo.cellulare}&password=${enc(password)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: fx.backend.appUrl! },
+  });
+}
+
+describe('booking page', () => {
+  it('books, lists and cancels an appointment for the signed-in customer', async () => {
+    const signedOut = await page();
+    expect(signedOut.status).toBe(401);
+    expect(await signedOut.text()).toContain('Non hai effettuato l’accesso');
+
+    const refused = await signIn(0, 'wrong');
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('set-cookie')).toBeNull();
+
+    const login = await signIn();
+    expect(login.status).toBe(200);
+    expect(login.headers.get('access-control-allow-origin')).toBe(fx.backend.appUrl);
+    expect(login.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(login.headers.get('vary')).toContain('Origin');
+    const setCookie = login.headers.get('set-cookie')!;
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Lax/);
+    const cookie = setCookie.split(';')[0];
+
+    const form = await page(cookie);
+    expect(form.status).toBe(200);
+    expect(form.headers.get('x-frame-options')).toBeNull();
+    expect(form.headers.get('content-security-policy')).toContain(`frame-ancestors 'self' ${fx.backend.appUrl}`);
+    const html = await form.text();
+    expect(html).toContain('Conferma prenotazione');
+    const choice = formChoices(html);
+
+    // The session of one shop is not valid on another shop's site.
+    expect((await fetch(`${fx.backend.shops[1].url}/appuntamento_raw/`, { headers: { Cookie: cookie } })).status).toBe(401);
+    expect((await confirm(cookie, { ...choice, csrf: 'forged' })).status).toBe(403);
+    expect((await confirm(cookie, { ...choice, orario: '23:45' })).status).toBe(400);
+
+    const done = await confirm(cookie, choice);
+    expect(done.status).toBe(303);
+    const location = done.headers.get('location')!;
+    expect(location).toMatch(/^\/appuntamento_raw\/\?confermata=/);
+    const shown = await fetch(new URL(location, fx.backend.shops[0].url), { headers: { Cookie: cookie } }).then((r) => r.text());
+    expect(shown).toContain('Prenotazione confermata');
+
+    const [y, m, d] = choice.giorno.split('-');
+    const expected = { title: choice.servizio, full_name: choice.operatore, start_date: `${d}-${m}-${y} ${choice.orario}` };
+    const list = (base: string) => call('GET', `${fx.backend.shops[0].url}${base}/prenotazioni?phone=${fx.backend.demo.cellulare}`);
+    for (const base of [V2, v2]) expect((await list(base)).body).toContainEqual({ id: expect.any(String), ...expected });
+
+    // The same operator cannot be booked twice at the same time.
+    const again = await confirm(cookie, choice);
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('non è più disponibile');
+
+    const booking = ((await list(v2)).body as { id: string; start_date: string }[]).find((b) => b.start_date === expected.start_date)!;
+    const cancel = await call('POST', `${fx.backend.shops[0].url}${v2}/prenotazioni?dbid=${booking.id}`);
+    expect(cancel.status).toBe(200);
+    expect((await list(V2)).body).not.toContainEqual(expect.objectContaining({ id: booking.id }));
+    expect((await call('POST', `${fx.backend.shops[0].url}${v2}/prenotazioni?dbid=${booking.id}`)).status).toBe(404);
+    // The freed slot can be booked again.
+    expect((await confirm(cookie, choice)).status).toBe(303);
+  });
+});

@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../src/backend.js';
+import { redactUrl } from '../src/http.js';
+import { call, enc, Fixture, openStream, startFixture, tempDir, V2, v2 } from './helpers.js';
+
+const run = promisify(execFile);
+
+describe('data across restarts', () => {
+  it('keeps accounts, links and password changes after a restart, and --reset seeds afresh', async () => {
+    const dataDir = tempDir();
+    try {
+      let b = await startBackend({ dataDir, quiet: true });
+      const A = b.config.url_accounts + v2;
+      await call('POST', `${A}/create?username=3209998877&mail=${enc('m@example.it')}&nome=Marta&cognome=Blu&url=&password=uno&role=subscriber`);
+      await call('POST', `${A}/Utenti/pswChange?username=3209998877&oldpassword=uno&newpassword=due`);
+      await call('POST', `${A}/dblinks?siteid=${b.shops[2].code}&userid=3209998877&password=due`);
+      await b.close();
+
+      b = await startBackend({ dataDir, quiet: true });
+      const B = b.config.url_accounts + v2;
+      const list = await call('GET', `${B}/dblinks/user?username=3209998877&password=due`);
+      expect(list.body).toEqual([expect.objectContaining({ url: b.shops[2].url })]);
+      await b.close();
+
+      b = await startBackend({ dataDir, quiet: true, reset: true });
+      const C = b.config.url_accounts + v2;
+      expect((await call('GET', `${C}/Utenti?username=3209998877`)).status).toBe(404);
+      expect((await call('GET', `${C}/dblinks/user?username=${b.demo.cellulare}&password=${enc(b.demo.password)}`)).status).toBe(200);
+      await b.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bad input', () => {
+  let fx: Fixture;
+  beforeAll(async () => {
+    fx = await startFixture();
+  });
+  afterAll(() => fx.cleanup());
+
+  const snapshot = () => {
+    const db = new Database(join(fx.dataDir, 'backend.sqlite'), { readonly: true });
+    const counts = ['users', 'links', 'bookings', 'push_regs', 'sessions', 'outbox'].map(
+      (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    );
+    const hashes = db.prepare('SELECT password_hash FROM users ORDER BY id').all();
+    db.close();
+    return { counts, hashes };
+  };
+
+  it('answers a JSON error status and changes nothing', async () => {
+    const A = fx.backend.config.url_accounts + v2;
+    const S = fx.backend.shops[0].url + V2;
+    const R = fx.backend.config.url_code_qr;
+    const demo = fx.backend.demo;
+    const auth = `username=${demo.cellulare}&password=${enc(demo.password)}`;
+    const big = 'x'.repeat(10 * 1024);
+    const cases: [string, 'GET' | 'POST', string, string?][] = [
+      ['missing password', 'GET', `${A}/dblinks/user?username=${demo.cellulare}`],
+      ['missing keys on create', 'POST', `${A}/create?username=3101010101`],
+      ['missing siteid', 'POST', `${A}/dblinks?userid=${demo.cellulare}&password=${enc(demo.password)}`],
+      ['missing phone', 'GET', `${S}/prenotazioni`],
+      ['missing dbid', 'POST', `${S}/prenotazioni`],
+      ['key given twice', 'GET', `${A}/dblinks/user?username=${demo.cellulare}&username=x&password=${enc(demo.password)}`],
+      ['flag not a digit', 'POST', `${S}/pushnotification/notifiche?${auth}&flagnotifiche=si`],
+      ['unknown device', 'POST', `${S}/pushnotification?${auth}&token=abc&device=windows`],
+      ['category not a number', 'GET', `${S}/prodotti?categorie_prodotti=abc`],
+      ['10 kB password', 'POST', `${A}/create?username=3101010102&mail=a%40b.it&nome=A&cognome=B&url=&password=${big}&role=subscriber`],
+      ['10 kB phone', 'GET', `${A}/Utenti?username=${big}`],
+      ['10 kB code', 'GET', `${R}${big}`],
+      ['10 kB token', 'POST', `${S}/pushnotification?${auth}&token=${big}&device=ios`],
+      ['SQL in phone', 'GET', `${A}/dblinks/user?username=${enc("' OR 1=1 --")}&password=x`],
+      ['SQL in create', 'POST', `${A}/create?username=${enc("1'); DROP TABLE users;--")}&mail=a%40b.it&nome=A&cognome=B&url=&password=p&role=subscriber`],
+      ['SQL in dbid', 'POST', `${S}/prenotazioni?dbid=${enc("' OR '1'='1")}`],
+      ['SQL in siteid', 'POST', `${A}/dblinks/delete?siteid=${enc("x' OR '1'='1")}&${auth}`],
+      ['other role', 'POST', `${A}/create?username=3101010103&mail=a%40b.it&nome=A&cognome=B&url=&password=p&role=administrator`],
+      ['control character', 'POST', `${A}/create?username=3101010104&mail=a%40b.it&nome=A%00&cognome=B&url=&password=p&role=subscriber`],
+      ['broken escape in value', 'GET', `${A}/dblinks/user?username=${demo.cellulare}&password=%E0%A4%A`],
+      ['broken escape in key', 'POST', `${S}/pushnotification/delete?user%zzname=1&password=x`],
+      ['broken escape in code', 'GET', `${R}%E0%A4%A`],
+      ['broken JSON body', 'POST', `${A}/Utenti/pswReset?username=${demo.cellulare}`, '{"username":'],
+    ];
+    const before = snapshot();
+    for (const [name, method, url, body] of cases) {
+      const res = await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body });
+      expect(res.status, name).toBeGreaterThanOrEqual(400);
+      expect(res.status, name).toBeLessThan(500);
+      expect(res.headers.get('content-type'), name).toContain('application/json');
+      expect(await res.json(), name).toHaveProperty('code');
+    }
+    expect(snapshot()).toEqual(before);
+    expect((await call('GET', `${A}/dblinks/user?${auth}`)).status).toBe(200);
+  });
+});
+
+describe('logging and the push command', () => {
+  it('redacts password values in logged request lines', () => {
+    expect(redactUrl('/a?username=333&password=s%26cret&oldpassword=o&newpassword=n&x=1')).toBe(
+      '/a?username=333&password=***&oldpassword=***&newpassword=***&x=1',
+    );
+    expect(redactUrl('/a?pass%77ord=secret')).toBe('/a?pass%77ord=***');
+  });
+
+  it('sends a message from the command line to the tokens registered with the shop', async () => {
+    const fx = await startFixture();
+    try {
+      const stream = await openStream(`${fx.backend.config.push_relay}/events`);
+      const token = (await stream.next()).data.registrationId;
+      const S = fx.backend.shops[1].url + V2;
+      await call('POST', `${S}/pushnotification?username=${fx.backend.demo.cellulare}&password=${enc(fx.backend.demo.password)}&token=${enc(token)}&device=ios`);
+      const cli = join(__dirname, '..', 'src', 'push-cli.ts');
+      const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+      const { stdout } = await run(tsx, [cli, '--shop', '2', '--title', 'Saldi', '--message', 'Fino al 50%', '--data', fx.dataDir]);
+      expect(stdout).toContain('a 1 dispositivi');
+      expect(await stream.next()).toEqual({
+        event: 'notification',
+        data: { title: 'Saldi', message: 'Fino al 50%', additionalData: { url: fx.backend.shops[1].url } },
+      });
+      stream.close();
+      await expect(run(tsx, [cli, '--shop', '2', '--data', fx.dataDir])).rejects.toMatchObject({ code: 1 });
+    } finally {
+      await fx.cleanup();
+    }
+  });
+});
