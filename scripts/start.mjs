@@ -8,7 +8,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const dev = process.argv.includes('--dev');
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--dev');
-const appDir = join(root, 'dist', dev ? 'app-dev' : 'app');
+// A build to another output path puts the files in its browser/ folder.
+const appDir = dev ? join(root, 'dist', 'app-dev', 'browser') : join(root, 'dist', 'app');
 
 const children = [];
 function stopAll() {
@@ -25,7 +26,7 @@ process.on('SIGTERM', () => {
   process.exit(143);
 });
 
-const buildArgs = ['build', '--output-path', appDir, ...(dev ? ['--configuration', 'development'] : [])];
+const buildArgs = ['build', ...(dev ? ['--output-path', join(root, 'dist', 'app-dev'), '--configuration', 'development'] : [])];
 console.log('Preparo la build dell\'app...');
 const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) {

@@ -111,7 +111,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 20000, querystringParser: parseQuery },
-    forceCloseConnections: opts.forceClose ? true : 'idle',
+    forceCloseConnections: true,
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 400;
       reply.code(status >= 400 && status < 500 ? status : 400).send({ code: 'rest_invalid_url', message: 'Indirizzo non valido', data: { status } });

@@ -9,6 +9,12 @@ import { WebDevicePlatform } from './web-device-platform';
 import { WebHttpPort } from './web-http-port';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStorage } from './web-secure-storage';
+import { ExternalOpener } from './external-opener';
+import { WebExternalOpener } from './web-external-opener';
+import { Sharing } from './sharing';
+import { WebSharing } from './web-sharing';
+import { BarcodeScanner } from './barcode-scanner';
+import { WebBarcodeScanner } from './web-barcode-scanner';
 
 /** Binds the device interfaces to their browser implementations. */
 export function provideWebPlatform(): Provider[] {
@@ -18,5 +24,8 @@ export function provideWebPlatform(): Provider[] {
     { provide: AppEvents, useClass: WebAppEvents },
     { provide: HttpPort, useClass: WebHttpPort },
     { provide: DevicePlatform, useClass: WebDevicePlatform },
+    { provide: ExternalOpener, useClass: WebExternalOpener },
+    { provide: Sharing, useClass: WebSharing },
+    { provide: BarcodeScanner, useClass: WebBarcodeScanner },
   ];
 }

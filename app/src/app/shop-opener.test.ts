@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { testInjector } from '../../test-support/memory-platform';
+import { AppEvents } from '../platform/app-events';
+import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
+import { HomeApiProvider } from '../providers/home-api/home-api';
+import { SettingColorProvider } from '../providers/setting-color/setting-color';
+import { LoadingIndicator } from './loading-indicator';
+import { RootNav } from './root-nav';
+import { ShopOpener, TABS_PAGE_LOADER } from './shop-opener';
+
+const TABS = 'TabsPage';
+
+/** A shop site whose options answers the test releases one by one, for the host asked at the time. */
+class FakeHomeApi {
+  readonly pending: { host: string | undefined; answer: (value: unknown) => void }[] = [];
+  constructor(private readonly globals: () => GlobalVariablesProvider) {}
+  getDataACF(): Promise<unknown> {
+    return new Promise((answer) => this.pending.push({ host: this.globals().host, answer }));
+  }
+}
+
+/** Counts the indicators that are up, as the real one would show them. */
+class FakeLoading {
+  up = 0;
+  shown = 0;
+  async show(): Promise<void> {
+    this.up++;
+    this.shown++;
+  }
+  async dismissAll(): Promise<void> {
+    this.up = 0;
+  }
+}
+
+class FakeRootNav {
+  readonly roots: unknown[] = [];
+  async setRoot(page: unknown): Promise<boolean> {
+    this.roots.push(page);
+    return true;
+  }
+}
+
+function make() {
+  let globals!: GlobalVariablesProvider;
+  const homeApi = new FakeHomeApi(() => globals);
+  const loading = new FakeLoading();
+  const nav = new FakeRootNav();
+  const injector = testInjector({
+    classes: [GlobalVariablesProvider, SettingColorProvider, ShopOpener],
+    providers: [
+      { provide: HomeApiProvider, useValue: homeApi },
+      { provide: LoadingIndicator, useValue: loading },
+      { provide: RootNav, useValue: nav },
+      { provide: TABS_PAGE_LOADER, useValue: () => Promise.resolve(TABS) },
+    ],
+  });
+  globals = injector.get(GlobalVariablesProvider);
+  const theme = injector.get(SettingColorProvider);
+  const published: string[] = [];
+  injector.get(AppEvents).subscribe('Stile:cambiato', () => published.push('Stile:cambiato'));
+  const opener = injector.get(ShopOpener);
+  const themeAtTabs: string[] = [];
+  opener.setBeforeTabs(() => themeAtTabs.push(current(theme)));
+  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs };
+}
+
+function current(theme: SettingColorProvider): string {
+  let name = '';
+  theme.getActiveTheme().subscribe((n) => (name = n)).unsubscribe();
+  return name;
+}
+
+/** Lets the awaited steps after an answer run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('caricaDatiAcfDaBackend', () => {
+  it.each([
+    { stile: 'pink-theme', name: 'pink-theme', color: '#ef70ad' },
+    { stile: '  pink-theme \n', name: 'pink-theme', color: '#ef70ad' },
+    { stile: 'orange-theme', name: 'orange-theme', color: '#f15a24' },
+    { stile: 'Pink-Theme', name: 'Pink-Theme', color: '#7b72ed' },
+    { stile: 2, name: '2', color: '#7b72ed' },
+  ])('a stile of $stile makes $name active with $color and keeps the record', async ({ stile, name, color }) => {
+    const { opener, homeApi, loading, globals, theme, published } = make();
+    const record = { acf: { stile, logo: { url: 'http://shop/logo.png' } } };
+    const done = opener.caricaDatiAcfDaBackend();
+    expect(loading.up).toBe(1);
+    homeApi.pending[0].answer(record);
+    expect(await done).toBe(true);
+    expect([current(theme), theme.theme_color]).toEqual([name, color]);
+    expect(globals.dati_acf_negozio_corrente).toBe(record);
+    expect(published).toEqual(['Stile:cambiato']);
+    expect(loading.up).toBe(0);
+  });
+
+  it.each([
+    { case: 'a false answer', answer: false },
+    { case: 'no acf', answer: { id: 1 } },
+    { case: 'no stile', answer: { acf: { logo: 'x' } } },
+    { case: 'an unset stile', answer: { acf: { stile: false } } },
+    { case: 'a null stile', answer: { acf: { stile: null } } },
+  ])('$case leaves theme and options as they were and takes the indicator down', async ({ answer }) => {
+    const { opener, homeApi, loading, globals, theme, published } = make();
+    const before = { acf: { stile: 'orange-theme' } };
+    const first = opener.caricaDatiAcfDaBackend();
+    homeApi.pending[0].answer(before);
+    await first;
+    const second = opener.caricaDatiAcfDaBackend();
+    homeApi.pending[1].answer(answer);
+    expect(await second).toBe(false);
+    expect([current(theme), theme.theme_color]).toEqual(['orange-theme', '#f15a24']);
+    expect(globals.dati_acf_negozio_corrente).toBe(before);
+    expect(published).toHaveLength(1);
+    expect(loading.up).toBe(0);
+  });
+});
+
+describe('goToShopView', () => {
+  it('sets host, loads, and makes the tabs the root in the new theme; a failure keeps the root but not the old host', async () => {
+    const { opener, homeApi, nav, globals, themeAtTabs } = make();
+    const opening = opener.goToShopView('http://shop-a');
+    expect(globals.host).toBe('http://shop-a');
+    expect(homeApi.pending[0].host).toBe('http://shop-a');
+    homeApi.pending[0].answer({ acf: { stile: 'pink-theme' } });
+    expect(await opening).toBe(true);
+    expect(nav.roots).toEqual([TABS]);
+    expect(themeAtTabs).toEqual(['pink-theme']);
+
+    const failing = opener.goToShopView('http://down');
+    homeApi.pending[1].answer(false);
+    expect(await failing).toBe(false);
+    expect(nav.roots).toEqual([TABS]);
+    expect(globals.host).toBe('http://down');
+  });
+
+  it('opening the same shop twice loads it twice and sets the root twice', async () => {
+    const { opener, homeApi, nav, published } = make();
+    for (const i of [0, 1]) {
+      const opening = opener.goToShopView('http://shop-a');
+      homeApi.pending[i].answer({ acf: { stile: 'violet-theme' } });
+      expect(await opening).toBe(true);
+    }
+    expect(homeApi.pending).toHaveLength(2);
+    expect(published).toHaveLength(2);
+    expect(nav.roots).toEqual([TABS, TABS]);
+  });
+
+  it.each([
+    { order: 'the earlier answer arrives last', release: [1, 0] },
+    { order: 'the earlier answer arrives first', release: [0, 1] },
+  ])('only the latest opening sets theme, options and root when $order', async ({ release }) => {
+    const { opener, homeApi, nav, globals, theme, loading, themeAtTabs } = make();
+    const records = [{ acf: { stile: 'orange-theme' } }, { acf: { stile: 'pink-theme' } }];
+    const results = [opener.goToShopView('http://shop-a'), opener.goToShopView('http://shop-b')];
+    for (const i of release) {
+      homeApi.pending[i].answer(records[i]);
+      await settle();
+    }
+    expect(await Promise.all(results)).toEqual([false, true]);
+    expect(nav.roots).toEqual([TABS]);
+    expect(themeAtTabs).toEqual(['pink-theme']);
+    expect(current(theme)).toBe('pink-theme');
+    expect(globals.dati_acf_negozio_corrente).toBe(records[1]);
+    expect(globals.host).toBe('http://shop-b');
+    expect(loading.up).toBe(0);
+  });
+
+  it('a superseded load leaves the indicator of the newer one up while that one still loads', async () => {
+    const { opener, homeApi, loading } = make();
+    const first = opener.goToShopView('http://shop-a');
+    const second = opener.goToShopView('http://shop-b');
+    homeApi.pending[0].answer({ acf: { stile: 'orange-theme' } });
+    expect(await first).toBe(false);
+    expect(loading.up).toBeGreaterThan(0);
+    homeApi.pending[1].answer(false);
+    expect(await second).toBe(false);
+    expect(loading.up).toBe(0);
+  });
+});

@@ -1,0 +1,101 @@
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
+import { HomeApiProvider } from '../providers/home-api/home-api';
+import { SettingColorProvider } from '../providers/setting-color/setting-color';
+import { LoadingIndicator } from './loading-indicator';
+import { RootNav } from './root-nav';
+
+/** Gives the shop tabs' screen class; loaded on demand so the first screen does not carry the shop screens. */
+export const TABS_PAGE_LOADER = new InjectionToken<() => Promise<unknown>>('TABS_PAGE_LOADER', {
+  providedIn: 'root',
+  factory: () => () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+});
+
+type LoadOutcome = 'loaded' | 'failed' | 'superseded';
+
+/**
+ * Opening a shop, the one way every entry into a shop goes: the shop menu, a push message and
+ * the chooser after linking. Only the latest opening may change the theme, the options and the
+ * root: an answer that arrives for an opening that a newer one has replaced is dropped.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShopOpener {
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly settingColor = inject(SettingColorProvider);
+  private readonly homeApi = inject(HomeApiProvider);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly rootNav = inject(RootNav);
+  private readonly loadTabsPage = inject(TABS_PAGE_LOADER);
+
+  /** Number of the latest load of a shop's options. */
+  private latest = 0;
+  /** Loads whose answer has not come yet. */
+  private inFlight = 0;
+  private beforeTabs: () => void = () => undefined;
+
+  /** The root takes the active theme name through this, just before the tabs become the root. */
+  setBeforeTabs(hook: () => void): void {
+    this.beforeTabs = hook;
+  }
+
+  /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */
+  async goToShopView(url: string): Promise<boolean> {
+    this.globals.setHostVar(url);
+    const tabsPage = this.loadTabsPage();
+    tabsPage.catch(() => undefined);
+    const { outcome, opening } = await this.load();
+    if (outcome !== 'loaded') {
+      return false;
+    }
+    let page: unknown;
+    try {
+      page = await tabsPage;
+    } catch {
+      return false;
+    }
+    if (opening !== this.latest) {
+      return false;
+    }
+    this.beforeTabs();
+    await this.rootNav.setRoot(page);
+    return true;
+  }
+
+  /** Loads the open shop's options and makes its `stile` the active theme; true when that happened. */
+  async caricaDatiAcfDaBackend(): Promise<boolean> {
+    return (await this.load()).outcome === 'loaded';
+  }
+
+  private async load(): Promise<{ outcome: LoadOutcome; opening: number }> {
+    const opening = ++this.latest;
+    this.inFlight++;
+    const shown = this.loading.show().catch(() => undefined);
+    let answer: any;
+    try {
+      answer = await this.homeApi.getDataACF();
+    } catch {
+      answer = false;
+    } finally {
+      this.inFlight--;
+    }
+    // The indicator must be up before it can be taken down, or it would stay.
+    await shown;
+    if (opening !== this.latest) {
+      // A newer opening owns the screen; take the indicators down only when nothing is loading any more.
+      if (this.inFlight === 0) {
+        await this.loading.dismissAll();
+      }
+      return { outcome: 'superseded', opening };
+    }
+    const stile = answer ? answer?.acf?.stile : undefined;
+    // An unset custom field comes as false or as nothing at all.
+    if (stile === undefined || stile === null || stile === false || stile === '') {
+      await this.loading.dismissAll();
+      return { outcome: 'failed', opening };
+    }
+    this.globals.dati_acf_negozio_corrente = answer;
+    this.settingColor.setActiveTheme(String(stile).trim());
+    await this.loading.dismissAll();
+    return { outcome: 'loaded', opening };
+  }
+}

@@ -1,0 +1,195 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { AlertController, IonContent, IonIcon, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { navOf } from '../../app/nav-of';
+import { RootNav } from '../../app/root-nav';
+import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
+import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
+import { HomeApiProvider } from '../../providers/home-api/home-api';
+import { SettingColorProvider } from '../../providers/setting-color/setting-color';
+import { GeneralDetailPage } from '../general-detail/general-detail';
+import { GeneralListPage } from '../general-list/general-list';
+import { WelhomePage } from '../welhome/welhome';
+import { PostCarouselComponent } from './post-carousel';
+
+type Block = 'news' | 'eventi' | 'promozioni';
+
+const BLOCK_TITLES: Record<Block, string> = { news: 'NEWS', eventi: 'EVENTI', promozioni: 'PROMOZIONI' };
+
+/** The open shop's home: cover, logo, next appointment and the news, events and promotions. */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonIcon, PostCarouselComponent],
+})
+export class HomePage implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly homeApi = inject(HomeApiProvider);
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly settingColor = inject(SettingColorProvider);
+  private readonly rootNav = inject(RootNav);
+
+  protected readonly data_acf = signal<any>(undefined);
+  protected readonly selectedTheme = signal<string | undefined>(undefined);
+  protected readonly data_appuntamento = signal<any[] | undefined>(undefined);
+  protected readonly data_news = signal<any[] | undefined>(undefined);
+  protected readonly data_eventi = signal<any[] | undefined>(undefined);
+  protected readonly data_promozioni = signal<any[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ closeOutline });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(false, 'menu_left');
+    void this.menu.enable(false, 'menu_right');
+    this.data_acf.set(this.globals.dati_acf_negozio_corrente);
+    this.selectedTheme.set(this.settingColor.getActiveColor());
+    void this.getdata_home();
+    void this.getDataHomeEventi();
+    void this.getDataHomePromozioni();
+    void this.checkPushRegistration();
+  }
+
+  ionViewWillEnter(): void {
+    this.selectedTheme.set(this.settingColor.getActiveColor());
+    void this.getDataHomeAppuntamento();
+  }
+
+  getdata_home(): Promise<boolean> {
+    return this.load(() => this.homeApi.getdatahomeNews(), this.data_news);
+  }
+
+  getDataHomeEventi(): Promise<boolean> {
+    return this.load(() => this.homeApi.getdatahomeEventi(), this.data_eventi);
+  }
+
+  getDataHomePromozioni(): Promise<boolean> {
+    return this.load(() => this.homeApi.getdatahomePromozioni(), this.data_promozioni);
+  }
+
+  getDataHomeAppuntamento(): Promise<boolean> {
+    return this.load(() => this.homeApi.getdatahomeAppuntamento(), this.data_appuntamento);
+  }
+
+  goToPrenota(): void {
+    // The booking screen comes with its own screens; until it exists the button leads nowhere.
+  }
+
+  goToListaprenotazione(): void {
+    // The bookings list comes with its own screens; until it exists the card leads nowhere.
+  }
+
+  goToNewsDetailPage(id: number): Promise<boolean> {
+    return this.openDetail('news', id);
+  }
+
+  goToEventiDetailPage(id: number): Promise<boolean> {
+    return this.openDetail('eventi', id);
+  }
+
+  goToPromozioniDetailPage(id: number): Promise<boolean> {
+    return this.openDetail('promozioni', id);
+  }
+
+  goToNewsDetailList(): Promise<boolean> {
+    return this.openList('news');
+  }
+
+  goToEventiDetailList(): Promise<boolean> {
+    return this.openList('eventi');
+  }
+
+  goToPromozioniDetailList(): Promise<boolean> {
+    return this.openList('promozioni');
+  }
+
+  async exitPopup(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Uscire dal Negozio',
+      message: 'Sei sicuro di voler uscire dal negozio?',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Esci', handler: () => void this.listanegozi() },
+      ],
+    });
+    await alert.present();
+  }
+
+  listanegozi(): Promise<boolean> {
+    return this.rootNav.setRoot(WelhomePage);
+  }
+
+  protected coverBackground(acf: any): string | null {
+    const url = pictureUrl(acf?.acf?.cover, '');
+    return url ? cssUrl(url) : null;
+  }
+
+  protected logoUrl(acf: any): string {
+    return pictureUrl(acf?.acf?.logo_header_1, '');
+  }
+
+  protected hasRecords(list: unknown): list is any[] {
+    return Array.isArray(list) && list.length > 0;
+  }
+
+  private async load(request: () => Promise<any>, field: { set(value: any): void }): Promise<boolean> {
+    let answer: any;
+    try {
+      answer = await request();
+    } catch {
+      answer = false;
+    }
+    if (answer === false || answer === undefined || answer === null) {
+      return false;
+    }
+    field.set(answer);
+    return true;
+  }
+
+  private records(block: Block): any[] | undefined {
+    return block === 'news' ? this.data_news() : block === 'eventi' ? this.data_eventi() : this.data_promozioni();
+  }
+
+  private openDetail(block: Block, id: number): Promise<boolean> {
+    const list = this.records(block);
+    if (!list || id < 0 || id >= list.length) {
+      return Promise.resolve(false);
+    }
+    return navOf(this.host).push(
+      GeneralDetailPage,
+      { allData: list[id], title: BLOCK_TITLES[block] },
+      { animated: false },
+    );
+  }
+
+  private openList(block: Block): Promise<boolean> {
+    const list = this.records(block);
+    if (!list) {
+      return Promise.resolve(false);
+    }
+    return navOf(this.host).push(GeneralListPage, { allData: list, title: BLOCK_TITLES[block] }, { animated: false });
+  }
+
+  private async checkPushRegistration(): Promise<void> {
+    const { cellulare, password, tokenPush } = this.globals;
+    if (!cellulare || !password || !tokenPush) {
+      return;
+    }
+    const registered = await this.homeApi.getPushNotificationStatus(cellulare, password).catch(() => false);
+    if (registered) {
+      return;
+    }
+    const done = await this.homeApi
+      .postPushNotificationTokenRegistrazione(cellulare, password, tokenPush)
+      .catch(() => false);
+    if (done) {
+      this.globals.statusPush = 1;
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ToggleCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, closeCircleOutline } from 'ionicons/icons';
+import { navOf } from '../../app/nav-of';
+import { RootNav } from '../../app/root-nav';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { GlobalVariablesProvider, STORED_KEYS } from '../../providers/global-variables/global-variables';
+import { HomeApiProvider } from '../../providers/home-api/home-api';
+import { ImpostazioniApiProvider } from '../../providers/impostazioni-api/impostazioni-api';
+import { SettingColorProvider } from '../../providers/setting-color/setting-color';
+import { WelhomePage } from '../welhome/welhome';
+
+/** The bookings list; it arrives with the booking screens. Until it is set, the entry opens nothing. */
+const LISTA_PRENOTAZIONI_PAGE: Type<unknown> | undefined = undefined;
+
+const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
+const PUSH_OFF_MESSAGE = 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.';
+
+/** Root of the IMPOSTAZIONI tab: bookings, removing the open shop, its push notifications. */
+@Component({
+  selector: 'page-impostazioni',
+  templateUrl: './impostazioni.html',
+  styleUrl: './impostazioni.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonToggle],
+})
+export class ImpostazioniPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly store = inject(KeyValueStore);
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly homeApi = inject(HomeApiProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly impostazioniApi = inject(ImpostazioniApiProvider);
+  private readonly rootNav = inject(RootNav);
+  protected readonly settingColor = inject(SettingColorProvider);
+
+  protected readonly user_name = signal<string | undefined>(undefined);
+  /** Position of the push switch. */
+  protected readonly status = signal(false);
+  /** The theme colour when the screen was created; colours the switch. */
+  protected readonly color = this.settingColor.getActiveColor();
+
+  constructor() {
+    addIcons({ chevronForward, closeCircleOutline });
+    void this.store
+      .get(STORED_KEYS.nome)
+      .then((name) => this.user_name.set(name ?? undefined))
+      .catch(() => undefined);
+    const push = this.globals.statusPush;
+    this.status.set(push === 1 || push === '1');
+  }
+
+  protected gestione_prenotazione(): void {
+    if (!LISTA_PRENOTAZIONI_PAGE) return;
+    void navOf(this.host).push(LISTA_PRENOTAZIONI_PAGE);
+  }
+
+  /** The switch reports only the customer's changes (never the position it is drawn with). */
+  protected onToggleChanged(event: ToggleCustomEvent): void {
+    void this.updateToggle(event.detail.checked);
+  }
+
+  async updateToggle(on: boolean): Promise<void> {
+    this.status.set(on);
+    const flag = on ? 1 : 0;
+    const accepted = await this.homeApi.postPushNotificationCambioStatus(
+      this.globals.cellulare ?? '',
+      this.globals.password ?? '',
+      flag,
+    );
+    if (accepted) {
+      await this.alertCambioPushStatuts(flag === 1 ? PUSH_ON_MESSAGE : PUSH_OFF_MESSAGE);
+    }
+  }
+
+  async alertCambioPushStatuts(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Notifiche', message, buttons: [], backdropDismiss: true });
+    await alert.present();
+  }
+
+  async deleteConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Elimina Negozio',
+      message: 'Sei sicuro di voler eliminare questo negozio?',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Elimina Negozio', handler: () => void this.eliminanegozio() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Unlinks the open shop from the account; on success the shop chooser becomes the root. */
+  async eliminanegozio(): Promise<void> {
+    const url = this.globals.getHostVar() ?? '';
+    const cellulare = this.globals.cellulare ?? '';
+    const password = this.globals.password ?? '';
+    // The shop site drops this customer's push registration; its outcome is not awaited.
+    void this.impostazioniApi.removeTokenPushNotifications(cellulare, password, url);
+    const code = await this.impostazioniApi.getQrCodeFromUrl(url);
+    if (!isShopCode(code)) {
+      await this.Error();
+      return;
+    }
+    const removed = await this.homeApi.postDeleteDataSingleShop(code);
+    if (!removed) {
+      await this.Error();
+      return;
+    }
+    await Promise.all([this.negozioEliminato(), this.rootNav.setRoot(WelhomePage)]);
+  }
+
+  async negozioEliminato(): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Negozio', subHeader: 'Il negozio è stato eliminato.', buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async Error(): Promise<void> {
+    const alert = await this.alerts.create({ header: 'ERRORE', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] });
+    await alert.present();
+  }
+}
+
+/** A shop code is text or a number; anything else cannot name a shop on the accounts server. */
+function isShopCode(answer: unknown): answer is string | number {
+  return (typeof answer === 'string' && answer.trim() !== '') || (typeof answer === 'number' && Number.isFinite(answer));
+}

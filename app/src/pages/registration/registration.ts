@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { LoadingIndicator } from '../../app/loading-indicator';
+import { RootNav } from '../../app/root-nav';
+import { AppEvents } from '../../platform/app-events';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SecureStorage } from '../../platform/secure-storage';
+import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../../providers/global-variables/global-variables';
+import { RegistrationApiProvider } from '../../providers/registration-api/registration-api';
+import { LoginPage } from '../login/login';
+import { WelhomePage } from '../welhome/welhome';
+
+export interface RegistrationCredentials {
+  nome: string;
+  cognome: string;
+  cellulare: string;
+  email: string;
+  password: string;
+  conf_password: string;
+}
+
+type Field = keyof RegistrationCredentials;
+
+interface FieldView {
+  field: Field;
+  label: string;
+  type: 'text' | 'tel' | 'password';
+  inputmode: 'text' | 'tel' | 'email';
+  autocomplete: string;
+}
+
+const EMPTY: RegistrationCredentials = { nome: '', cognome: '', cellulare: '', email: '', password: '', conf_password: '' };
+
+/** A new account from six inputs; the new customer is signed in on this device. */
+@Component({
+  selector: 'page-registration',
+  templateUrl: './registration.html',
+  styleUrl: './registration.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonInput, IonButton],
+})
+export class RegistrationPage {
+  private readonly registrationApi = inject(RegistrationApiProvider);
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly secure = inject(SecureStorage);
+  private readonly events = inject(AppEvents);
+  private readonly nav = inject(RootNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingIndicator);
+
+  protected readonly fields: readonly FieldView[] = [
+    { field: 'nome', label: 'Nome', type: 'text', inputmode: 'text', autocomplete: 'given-name' },
+    { field: 'cognome', label: 'Cognome', type: 'text', inputmode: 'text', autocomplete: 'family-name' },
+    { field: 'cellulare', label: 'Cellulare', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+    { field: 'email', label: 'E-mail', type: 'text', inputmode: 'email', autocomplete: 'email' },
+    { field: 'password', label: 'Password', type: 'password', inputmode: 'text', autocomplete: 'new-password' },
+    { field: 'conf_password', label: 'Conferma Password', type: 'password', inputmode: 'text', autocomplete: 'new-password' },
+  ];
+
+  protected readonly registrationCredentials = signal<RegistrationCredentials>({ ...EMPTY });
+  protected readonly canSubmit = computed(() => Object.values(this.registrationCredentials()).every((v) => v.length > 0));
+
+  protected setField(field: Field, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.registrationCredentials.update((c) => ({ ...c, [field]: value }));
+  }
+
+  protected onSubmit(event: Event): void {
+    event.preventDefault();
+    if (this.canSubmit()) {
+      void this.registration();
+    }
+  }
+
+  /** Checks the inputs, creates the account and signs the new customer in. */
+  async registration(): Promise<boolean> {
+    const credentials = { ...this.registrationCredentials() };
+    if (credentials.cellulare.length < 10) {
+      await this.alertCellulareNonValido();
+      return false;
+    }
+    const email = credentials.email;
+    if (!email.includes('@') || !email.includes('.') || email.length < 5) {
+      await this.alertMailNonValida();
+      return false;
+    }
+    if (credentials.nome === '') {
+      return false;
+    }
+    if (credentials.password !== credentials.conf_password) {
+      await this.alertPasswordDiverse();
+      return false;
+    }
+    const shown = this.presentLoadingDefault();
+    const answer = await this.registrationApi.postDataRegistration(credentials);
+    await shown;
+    if (answer === false) {
+      await this.alertFail();
+      return false;
+    }
+    await this.storageRegistration(credentials);
+    return true;
+  }
+
+  /** Stores the new customer's values, announces the name and shows the shop chooser. */
+  async storageRegistration(credentials: RegistrationCredentials): Promise<void> {
+    void this.store.set(STORED_KEYS.nome, credentials.nome).catch(() => undefined);
+    void this.store.set(STORED_KEYS.cellulare, credentials.cellulare).catch(() => undefined);
+    this.globals.cellulare = credentials.cellulare;
+    void this.secure.set(STORED_KEYS.password, credentials.password).catch(() => undefined);
+    this.globals.password = credentials.password;
+    this.events.publish(TOPICS.usernameChanged, credentials.nome);
+    await this.loading.dismissAll();
+    await this.nav.push(WelhomePage);
+  }
+
+  protected login(): void {
+    void this.nav.push(LoginPage);
+  }
+
+  presentLoadingDefault(): Promise<void> {
+    return this.loading.show().catch(() => undefined);
+  }
+
+  async alertFail(): Promise<void> {
+    await this.showAlert('Si è verificato un errore. Riprova piu tardi. ');
+  }
+
+  async alertMailNonValida(): Promise<void> {
+    await this.showAlert('La mail non è valida.');
+  }
+
+  async alertCellulareNonValido(): Promise<void> {
+    await this.showAlert('Il numero di telefono non è valido.');
+  }
+
+  /** The two passwords differ: nothing is sent, and the customer is told why. */
+  async alertPasswordDiverse(): Promise<void> {
+    await this.showAlert('Le password non coincidono.');
+  }
+
+  private async showAlert(subHeader: string): Promise<void> {
+    await this.loading.dismissAll();
+    const alert = await this.alerts.create({ header: 'Attenzione', subHeader, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { HomePage } from '../home/home';
+import { CategorieProdottiPage } from '../categorie-prodotti/categorie-prodotti';
+import { NegoziPage } from '../negozi/negozi';
+import { ImpostazioniPage } from '../impostazioni/impostazioni';
+
+type TabName = 'home' | 'prodotti' | 'infonegozi' | 'impostazioni';
+
+interface TabChange {
+  tab?: string;
+  detail?: { tab?: string };
+}
+
+/** The frame of an open shop: four tabs, each with its own navigation stack. */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+})
+export class TabsPage {
+  protected readonly tab1Root = HomePage;
+  protected readonly tab2Root = CategorieProdottiPage;
+  protected readonly tab3Root = NegoziPage;
+  protected readonly tab4Root = ImpostazioniPage;
+
+  protected readonly tabs: ReadonlyArray<{ name: TabName; title: string; icon: string }> = [
+    { name: 'home', title: 'HOME', icon: 'img/svg/menu_home.svg' },
+    { name: 'prodotti', title: 'PRODOTTI', icon: 'img/svg/menu_prodotti.svg' },
+    { name: 'infonegozi', title: 'INFO NEGOZIO', icon: 'img/svg/menu_infonegozio.svg' },
+    { name: 'impostazioni', title: 'IMPOSTAZIONI', icon: 'img/svg/menu_impostazioni.svg' },
+  ];
+
+  /** Tabs whose root screen exists: a tab's stack is created the first time it is selected. */
+  protected readonly opened = signal<ReadonlySet<string>>(new Set(['home']));
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private selected: string | undefined;
+
+  protected iconStyle(icon: string): string {
+    return `url("${icon}")`;
+  }
+
+  protected onTabChanged(event: TabChange): void {
+    const tab = event.detail?.tab ?? event.tab;
+    if (!tab || tab === this.selected) {
+      return;
+    }
+    const leaving = this.selected;
+    this.selected = tab;
+    if (!leaving) {
+      // The first selection, when the tabs are created: HOME shows its root screen by itself.
+      return;
+    }
+    void this.dispatchOnTop(leaving, ['ionViewWillLeave', 'ionViewDidLeave']);
+    if (this.opened().has(tab)) {
+      // Ionic does not tell a tab's top screen that it is shown again: tell it here, once.
+      void this.dispatchOnTop(tab, ['ionViewWillEnter', 'ionViewDidEnter']);
+    } else {
+      // A new stack shows its root screen and reports its showing by itself.
+      this.opened.update((set) => new Set(set).add(tab));
+    }
+  }
+
+  private async dispatchOnTop(tab: string, events: string[]): Promise<void> {
+    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+    const view = await nav?.getActive();
+    const element = view?.element;
+    if (!element) {
+      return;
+    }
+    for (const name of events) {
+      element.dispatchEvent(new CustomEvent(name, { bubbles: true, cancelable: true }));
+    }
+  }
+}

@@ -1,0 +1,172 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { AlertController, IonButton, IonContent, MenuController } from '@ionic/angular';
+import { LoadingIndicator } from '../../app/loading-indicator';
+import { ShopOpener } from '../../app/shop-opener';
+import { AppEvents } from '../../platform/app-events';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { GlobalVariablesProvider, TOPICS } from '../../providers/global-variables/global-variables';
+import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
+
+/** The shop being added: its code and the address of its site. */
+interface NewShop {
+  site_key: string;
+  url: string;
+}
+
+const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+
+/** The shop chooser: adds a shop by code or QR code and opens the two side menus. */
+@Component({
+  selector: 'page-welhome',
+  templateUrl: './welhome.html',
+  styleUrl: './welhome.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton],
+  providers: [WelhomeApiProvider],
+})
+export class WelhomePage implements OnInit {
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly welhomeApi = inject(WelhomeApiProvider);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly events = inject(AppEvents);
+  private readonly opener = inject(ShopOpener);
+
+  /** The shop of the latest add. */
+  protected new_shop: NewShop = { site_key: '', url: '' };
+
+  constructor() {
+    void this.menu.enable(true, 'menu_left');
+    void this.menu.enable(true, 'menu_right');
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    void this.remoteListShop();
+  }
+
+  protected openLeft(): void {
+    void this.menu.toggle('menu_left');
+  }
+
+  protected openRight(): void {
+    void this.menu.toggle('menu_right');
+  }
+
+  /** The code dialog. */
+  async showAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Codice',
+      message: 'Associa un nuovo negozio tramite codice.',
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: 'Inserisci il codice negozio',
+          attributes: { autocomplete: 'off', autocapitalize: 'characters', 'aria-label': 'Inserisci il codice negozio' },
+        },
+      ],
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        {
+          text: 'Salva',
+          handler: (data: { code?: string }) => {
+            const code = data?.code ?? '';
+            if (code === '') {
+              window.alert('Il codice non può essere vuoto');
+              return;
+            }
+            void this.code(code);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Reads a QR code and adds its shop; a cancelled scan does nothing. */
+  async scanQR(): Promise<void> {
+    let result;
+    try {
+      result = await this.scanner.scan();
+    } catch {
+      await this.loading.dismissAll();
+      return;
+    }
+    if (!result.cancelled) {
+      await this.code(result.text);
+    }
+  }
+
+  /** Adds the shop with this code to the account, step by step, and opens it. */
+  async code(text: string): Promise<boolean> {
+    const new_shop: NewShop = { site_key: text, url: '' };
+    this.new_shop = new_shop;
+    if (!(await this.getDataShop(new_shop))) {
+      await this.alertFail();
+      return false;
+    }
+    const shown = this.presentLoadingDefault();
+    const logo = await this.getImgShop(new_shop.url);
+    await shown;
+    if (logo === false) {
+      await this.alertFail();
+      return false;
+    }
+    if (!(await this.updateRemoteSite(new_shop.site_key))) {
+      await this.alertFail();
+      return false;
+    }
+    return this.goToShopView(new_shop.url);
+  }
+
+  /** Resolves the code into the address of the shop's site. */
+  async getDataShop(new_shop: NewShop): Promise<boolean> {
+    const answer = await this.welhomeApi.getDataUrlQR(new_shop.site_key);
+    const url = Array.isArray(answer) ? answer[0]?.url : undefined;
+    if (typeof url !== 'string' || url === '') {
+      return false;
+    }
+    new_shop.url = url;
+    return true;
+  }
+
+  /** The logo address from the shop's site, or false when the site has none. */
+  getImgShop(url: string): Promise<string | false> {
+    return this.welhomeApi.getDataImg(url);
+  }
+
+  /** Links the shop to the account on the accounts server. */
+  async updateRemoteSite(site_key: string): Promise<boolean> {
+    return (await this.welhomeApi.postDataNewShop(site_key)) !== false;
+  }
+
+  goToShopView(url: string): Promise<boolean> {
+    return this.opener.goToShopView(url);
+  }
+
+  /** Fetches the account's shops and hands them to the shop menu. */
+  async remoteListShop(): Promise<boolean> {
+    const answer = await this.welhomeApi.listaShop(this.globals.cellulare ?? '', this.globals.password ?? '');
+    if (answer === false) {
+      return false;
+    }
+    this.events.publish(TOPICS.shopChanged, answer);
+    return true;
+  }
+
+  presentLoadingDefault(): Promise<void> {
+    return this.loading.show().catch(() => undefined);
+  }
+
+  async alertFail(): Promise<void> {
+    await this.loading.dismissAll();
+    const alert = await this.alerts.create({ header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] });
+    await alert.present();
+  }
+}

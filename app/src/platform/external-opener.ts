@@ -1,0 +1,32 @@
+/**
+ * The one place where the app opens an address outside itself: web pages in a new window,
+ * and tel:, mailto:, geo: and maps: addresses with the system's own handler.
+ * Any other kind of address is ignored.
+ */
+export abstract class ExternalOpener {
+  abstract open(url: string): void;
+}
+
+export type ExternalKind = 'web' | 'handler';
+
+/** What kind of external address this is, or null when the app must not open it. */
+export function externalKind(url: string): ExternalKind | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return null;
+  }
+  switch (parsed.protocol) {
+    case 'http:':
+    case 'https:':
+      return 'web';
+    case 'tel:':
+    case 'mailto:':
+    case 'geo:':
+    case 'maps:':
+      return 'handler';
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { ExternalOpener } from './external-opener';
+import { Sharing, facebookShareUrl, twitterShareUrl } from './sharing';
+
+/**
+ * Sharing in the browser: the Web Share API where there is one; otherwise copying the
+ * address to the clipboard is the share. Facebook and Twitter open their share pages.
+ */
+@Injectable()
+export class WebSharing extends Sharing {
+  private readonly opener = inject(ExternalOpener);
+
+  async share(url: string): Promise<boolean> {
+    if (typeof url !== 'string' || url.trim() === '') {
+      return false;
+    }
+    try {
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ url });
+        return true;
+      }
+      if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
+        await navigator.clipboard.writeText(url);
+        return true;
+      }
+    } catch {
+      return false;
+    }
+    return false;
+  }
+
+  async shareViaFacebook(url: string): Promise<boolean> {
+    return this.openPage(url, facebookShareUrl);
+  }
+
+  async shareViaTwitter(url: string): Promise<boolean> {
+    return this.openPage(url, twitterShareUrl);
+  }
+
+  private openPage(url: string, page: (url: string) => string): boolean {
+    if (typeof url !== 'string' || url.trim() === '') {
+      return false;
+    }
+    this.opener.open(page(url));
+    return true;
+  }
+}

@@ -1,0 +1,293 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  expectAlert,
+  expectChooser,
+  expectNoLoading,
+  fillField,
+  menuIsEnabled,
+  openAccountMenu,
+  recordRequests,
+  signInDemo,
+  topAlert,
+} from './support-frame';
+
+const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+
+async function openRegistration(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'REGISTRAZIONE' })).toBeVisible();
+}
+
+async function fillRegistration(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(values)) {
+    await fillField(page, label, value);
+  }
+}
+
+const NEW_CUSTOMER = {
+  Nome: 'Marta',
+  Cognome: 'Rossi',
+  Cellulare: '3479876543',
+  'E-mail': 'marta@example.it',
+  Password: 'p&ss+w#rd%',
+  'Conferma Password': 'p&ss+w#rd%',
+};
+
+/** The new password from the latest mail of the outbox, read as the customer reads the mail. */
+async function passwordFromMail(page: Page, outboxUrl: string): Promise<string> {
+  const mailPage = await page.context().newPage();
+  await mailPage.goto(outboxUrl);
+  const body = await mailPage.locator('article').first().locator('pre').innerText();
+  await mailPage.close();
+  const match = /\n\s{2,}(\S+)\s*\n/.exec(body);
+  expect(match, body).not.toBeNull();
+  return match![1];
+}
+
+test.describe('registration', () => {
+  test('a new customer reaches the chooser, is greeted, and the next start opens the chooser', async ({ page, openApp }) => {
+    await openApp();
+    await openRegistration(page);
+    const submit = page.getByRole('button', { name: 'Registrati' });
+    await fillRegistration(page, { ...NEW_CUSTOMER, Cognome: '' });
+    await expect(submit).toBeDisabled();
+    await fillField(page, 'Cognome', ' ');
+    await expect(submit).toBeEnabled();
+    await fillField(page, 'Cognome', NEW_CUSTOMER.Cognome);
+    const requests = recordRequests(page);
+    await submit.click();
+    await expectChooser(page);
+    await expectNoLoading(page);
+    const create = requests.find((r) => r.includes('/wp-json/wp/v2/create'));
+    expect(create).toContain('username=3479876543&mail=marta%40example.it&nome=Marta&cognome=Rossi&url=&password=p%26ss%2Bw%23rd%25&role=subscriber');
+
+    const menu = await openAccountMenu(page);
+    await expect(menu.getByText('Benvenuto Marta, di seguito puoi trovare le impostazioni del tuo account.')).toBeVisible();
+
+    await page.reload();
+    await expectChooser(page);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  });
+
+  test.describe('refused inputs send nothing and leave no indicator', () => {
+    const cases = [
+      { name: 'a 9-character number, even with a wrong mail', values: { Cellulare: '347987654', 'E-mail': 'x' }, subHeader: 'Il numero di telefono non è valido.' },
+      { name: 'a mail without a full stop', values: { 'E-mail': 'marta@example' }, subHeader: 'La mail non è valida.' },
+      { name: 'a 4-character mail', values: { 'E-mail': 'a@b.' }, subHeader: 'La mail non è valida.' },
+      { name: 'passwords that differ', values: { 'Conferma Password': 'p&ss+w#rd% ' }, subHeader: 'Le password non coincidono.' },
+    ];
+    for (const c of cases) {
+      test(c.name, async ({ page, openApp }) => {
+        await openApp();
+        await openRegistration(page);
+        await fillRegistration(page, { ...NEW_CUSTOMER, ...c.values });
+        const requests = recordRequests(page);
+        await page.getByRole('button', { name: 'Registrati' }).click();
+        await expectAlert(page, { header: 'Attenzione', subHeader: c.subHeader, buttons: ['OK'] }, 'OK');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expectNoLoading(page);
+        expect(requests.filter((r) => r.includes('/wp-json/'))).toEqual([]);
+        await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('Marta');
+      });
+    }
+  });
+
+  test('a 10-character number and a 5-character mail pass; a taken number shows the failure alert', async ({ page, openApp, backend }) => {
+    await openApp();
+    await openRegistration(page);
+    await fillRegistration(page, { ...NEW_CUSTOMER, Cellulare: backend.demo.cellulare, 'E-mail': 'a@b.c' });
+    await page.getByRole('button', { name: 'Registrati' }).click();
+    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectNoLoading(page);
+    await expect(page.locator('ion-title', { hasText: 'REGISTRAZIONE' })).toBeVisible();
+  });
+});
+
+test.describe('sign-in', () => {
+  test('the submit button needs a character in each input, a space counting', async ({ page, openApp }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const submit = page.getByRole('button', { name: 'Entra nel tuo account' });
+    await expect(submit).toBeDisabled();
+    await fillField(page, 'Cellulare', ' ');
+    await expect(submit).toBeDisabled();
+    await fillField(page, 'Password', ' ');
+    await expect(submit).toBeEnabled();
+    await expect(page.getByLabel('Cellulare', { exact: true })).toHaveAttribute('autocomplete', 'tel');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('autocomplete', 'current-password');
+  });
+
+  test('a wrong password shows the alert and keeps what was typed; back returns to the welcome screen', async ({ page, openApp, backend }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillField(page, 'Cellulare', backend.demo.cellulare);
+    await fillField(page, 'Password', 'sbagliata');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectNoLoading(page);
+    await expect(page.getByLabel('Cellulare', { exact: true })).toHaveValue(backend.demo.cellulare);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('sbagliata');
+    await page.locator('ion-back-button').last().click();
+    await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
+    for (const id of ['menu_left', 'menu_right']) {
+      await expect.poll(() => menuIsEnabled(page.locator(`ion-menu#${id}`))).toBe(false);
+    }
+  });
+
+  test('password recovery: an empty number keeps the dialog, then the mail brings a password that signs in', async ({ page, openApp, backend }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Clicca qui.' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Recupera Password' });
+    await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Conferma']);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expectAlert(
+      page,
+      { header: 'Spiacente', subHeader: 'Si è verificato un errore. Controlla tutti i campi.', buttons: ['Continua'] },
+      'Continua',
+    );
+    await expectNoLoading(page);
+    await expect(dialog).toBeVisible();
+    await dialog.getByPlaceholder('Inserisci il tuo numero di cellulare').fill(backend.demo.cellulare);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expectAlert(
+      page,
+      { header: 'Successo!', subHeader: 'Ti abbiamo inviato una mail con la nuova password.', buttons: ['continua'] },
+      'continua',
+    );
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoLoading(page);
+
+    const newPassword = await passwordFromMail(page, backend.outboxUrl);
+    await fillField(page, 'Cellulare', backend.demo.cellulare);
+    await fillField(page, 'Password', backend.demo.password);
+    await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
+    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await fillField(page, 'Password', newPassword);
+    await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
+    await expectChooser(page);
+  });
+
+  test('recovery for an unknown number shows the failure alert', async ({ page, openApp }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Clicca qui.' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Recupera Password' });
+    await dialog.getByPlaceholder('Inserisci il tuo numero di cellulare').fill('3000000000');
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expectAlert(page, { header: 'Spiacente', subHeader: 'Si è verificato un errore. Riprova.', buttons: ['Continua'] }, 'Continua');
+    await expectNoLoading(page);
+  });
+});
+
+test.describe('account menu', () => {
+  test('disconnecting asks first, then the welcome screen shows and stays after a restart', async ({ page, openApp, backend }) => {
+    await openApp();
+    await signInDemo(page, backend);
+    await openAccountMenu(page);
+    await page.getByRole('button', { name: 'Disconnetti account' }).click();
+    await expectAlert(
+      page,
+      { header: 'Attenzione', message: 'Sei sicuro di voler disconnettere il tuo account?', buttons: ['Annulla', 'Disconnetti'] },
+      'Annulla',
+    );
+    await expectChooser(page);
+
+    await openAccountMenu(page);
+    await page.getByRole('button', { name: 'Disconnetti account' }).click();
+    const requests = recordRequests(page);
+    await topAlert(page).getByRole('button', { name: 'Disconnetti' }).click();
+    await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
+    expect(requests.filter((r) => r.includes('/wp-json/'))).toEqual([]);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
+  });
+
+  test("after disconnecting, the previous customer's shops and name are gone from the menus", async ({ page, openApp, backend }) => {
+    await openApp();
+    await signInDemo(page, backend);
+    await openAccountMenu(page);
+    await page.getByRole('button', { name: 'Disconnetti account' }).click();
+    await topAlert(page).getByRole('button', { name: 'Disconnetti' }).click();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+
+    // The next sign-in gets no name and no shop list after the check: the menus must not show the old ones.
+    let listCalls = 0;
+    await page.route(/\/wp-json\/wp\/v2\/dblinks\/user/, (route) => (++listCalls === 1 ? route.continue() : route.fulfill({ status: 500, body: '{}' })));
+    await page.route(/\/wp-json\/wp\/v2\/Utenti\?/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ user_login: backend.demo.cellulare, first_name: '' }]) }),
+    );
+    await signInDemo(page, backend);
+    const left = await openAccountMenu(page);
+    await expect(left.getByText('Benvenuto , di seguito puoi trovare le impostazioni del tuo account.')).toBeVisible();
+    await left.evaluate((m) => (m as HTMLIonMenuElement).close(false));
+    await page.getByRole('button', { name: 'Saloni Registrati', exact: true }).click();
+    const right = page.locator('ion-menu#menu_right');
+    await expect(right.getByRole('img', { name: 'Scorri verso il basso' })).toBeVisible();
+    await expect(right.locator('button.shop-entry')).toHaveCount(0);
+  });
+
+  test.describe('changing the password', () => {
+    async function openDialog(page: Page) {
+      await openAccountMenu(page);
+      await page.getByRole('button', { name: 'Cambia Password' }).click();
+      const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
+      await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
+      return dialog;
+    }
+
+    const refused = [
+      { name: 'spaces only', password: '   ', repeat: '   ', subHeader: 'La password non può essere vuota.' },
+      { name: 'a leading space of difference', password: 'nuova1', repeat: ' nuova1', subHeader: 'Spiacente le password non coincidono.' },
+    ];
+    for (const c of refused) {
+      test(`${c.name} is refused and sends nothing`, async ({ page, openApp, backend }) => {
+        await openApp();
+        await signInDemo(page, backend);
+        const dialog = await openDialog(page);
+        await dialog.getByPlaceholder('Password', { exact: true }).fill(c.password);
+        await dialog.getByPlaceholder('Ripeti Password').fill(c.repeat);
+        const requests = recordRequests(page);
+        await dialog.getByRole('button', { name: 'Salva' }).click();
+        await expectAlert(page, { header: 'Cambio Password', subHeader: c.subHeader, buttons: ['OK'] }, 'OK');
+        expect(requests.filter((r) => r.includes('pswChange'))).toEqual([]);
+        await expectChooser(page);
+      });
+    }
+
+    test('a refused change keeps the customer signed in', async ({ page, openApp, backend }) => {
+      await openApp();
+      await signInDemo(page, backend);
+      await page.route(/pswChange/, (route) => route.fulfill({ status: 500, body: '{}' }));
+      const dialog = await openDialog(page);
+      await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
+      await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
+      await dialog.getByRole('button', { name: 'Salva' }).click();
+      await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
+      await page.reload();
+      await expectChooser(page);
+    });
+
+    test('success signs out; the new password signs in', async ({ page, openApp, backend }) => {
+      await openApp();
+      await signInDemo(page, backend);
+      const dialog = await openDialog(page);
+      await dialog.getByPlaceholder('Password', { exact: true }).fill('Nuova&1+');
+      await dialog.getByPlaceholder('Ripeti Password').fill('Nuova&1+');
+      const requests = recordRequests(page);
+      await dialog.getByRole('button', { name: 'Salva' }).click();
+      await expectAlert(
+        page,
+        { header: 'Cambio Password', subHeader: 'La tua password è stata modificata con successo.', buttons: ['OK'] },
+        'OK',
+      );
+      const change = requests.find((r) => r.includes('pswChange'))!;
+      expect(change).toContain(`username=${backend.demo.cellulare}&oldpassword=${encodeURIComponent(backend.demo.password)}&newpassword=Nuova%261%2B`);
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await signInDemo(page, backend, { cellulare: backend.demo.cellulare, password: 'Nuova&1+' });
+    });
+  });
+});

@@ -1,0 +1,184 @@
+import { expect, test } from './fixtures';
+import {
+  answerJson,
+  block,
+  failRoute,
+  openNames,
+  openShopHome,
+  recordRequests,
+  selectTab,
+  shopApi,
+} from './support-shop';
+import { expectChooser } from './support-frame';
+
+type Post = { date: string; title: { rendered: string } };
+
+async function shopPosts(url: string, kind: string): Promise<Post[]> {
+  const answer = await fetch(`${url}/wp-json/wp/V2/${kind}?orderby=date&fields=date,link,title,content,thumbnail,url`, {
+    headers: { 'Content-Type': 'application/json' },
+  });
+  return (await answer.json()) as Post[];
+}
+
+function shown(date: string): string {
+  const [y, m, d] = date.slice(0, 10).split('-');
+  return `${d}/${m}/${y}`;
+}
+
+const BOOKINGS = [
+  { id: 7, title: 'Taglio e piega', full_name: 'Giulia', start_date: '12-03-2027 09:30' },
+  { id: 3, title: 'Colore', full_name: 'Marta', start_date: '01-01-2027 10:00' },
+  { id: 9, title: 'Manicure', full_name: 'Sara', start_date: '20-02-2027 16:00' },
+];
+
+test.describe('home screen', () => {
+  test('shows every block, twelve news as twelve cards, and the same twelve in the list without a new request', async ({ backend, page, openApp }) => {
+    const shop = backend.shops[0];
+    const news = await shopPosts(shop.url, 'news');
+    const eventi = await shopPosts(shop.url, 'eventi');
+    const promozioni = await shopPosts(shop.url, 'promozioni');
+    expect(news).toHaveLength(12);
+    await answerJson(page, 'prenotazioni', BOOKINGS);
+    const newsRequests = recordRequests(page, shopApi('news'));
+
+    await openApp();
+    await openShopHome(page, backend, 0);
+
+    await expect(page.getByRole('button', { name: 'Prenota appuntamento' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Logo del negozio' })).toBeVisible();
+
+    // The next appointment is the first booking as sent, whatever the dates.
+    const appointment = page.getByRole('button', { name: /Prossimo appuntamento/ });
+    await expect(appointment).toContainText('Taglio e piega');
+    await expect(appointment).toContainText('12-03-2027 09:30');
+    await expect(appointment).not.toContainText('Colore');
+
+    await expect.poll(() => openNames(page, 'News')).toEqual(news.map((p) => `Apri ${p.title.rendered}`));
+    await expect.poll(() => openNames(page, 'Eventi')).toEqual(eventi.map((p) => `Apri ${p.title.rendered}`));
+    await expect.poll(() => openNames(page, 'Promozioni')).toEqual(promozioni.map((p) => `Apri ${p.title.rendered}`));
+    await expect(block(page, 'News').getByText(shown(news[0].date), { exact: true }).first()).toBeVisible();
+
+    // Two cards side by side fill the carousel's width; the third starts at the right edge.
+    const cards = block(page, 'News').getByRole('listitem');
+    const [first, second, third] = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()));
+    const width = page.viewportSize()!.width;
+    expect(first!.x).toBeGreaterThanOrEqual(0);
+    expect(second!.x + second!.width).toBeLessThanOrEqual(width);
+    expect(second!.width).toBeGreaterThan(width / 2 - 40);
+    expect(third!.x).toBeGreaterThan(width - 16);
+    // Swiped sideways, the carousel snaps a card to its start.
+    await cards.nth(5).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        block(page, 'News')
+          .getByRole('list')
+          .evaluate((list) => {
+            const starts = [...list.children].map((c) => (c as HTMLElement).offsetLeft - 16);
+            return starts.some((s) => Math.abs(s - list.scrollLeft) < 2) && list.scrollLeft > 0;
+          }),
+      )
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
+    await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
+    const rows = page.locator('page-general-list ion-item');
+    await expect(rows).toHaveCount(12);
+    await expect(rows.locator('h2')).toHaveText(news.map((p) => p.title.rendered));
+    expect(newsRequests).toHaveLength(1);
+
+    // A row opens its post under the list's own title.
+    await rows.nth(3).click();
+    await expect(page.locator('page-general-detail h1')).toHaveText(news[3].title.rendered);
+    await expect(page.locator('page-general-detail ion-title')).toHaveText('NEWS');
+    expect(newsRequests).toHaveLength(1);
+  });
+
+  test('blocks whose routes fail stay hidden; the rest of the screen works', async ({ backend, page, openApp }) => {
+    await failRoute(page, 'news', 'status');
+    await failRoute(page, 'eventi', 'abort');
+    await failRoute(page, 'prenotazioni', 'status');
+    await openApp();
+    await openShopHome(page, backend, 0);
+
+    await expect(block(page, 'Promozioni')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Visualizza le Promozioni' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Prenota appuntamento' })).toBeVisible();
+    await expect(block(page, 'News')).toHaveCount(0);
+    await expect(block(page, 'Eventi')).toHaveCount(0);
+    await expect(page.getByText('Prossimo appuntamento')).toHaveCount(0);
+    await expect(page.getByText('Visualizza tutte le News')).toHaveCount(0);
+  });
+
+  test('an empty bookings answer hides the card; a failed reload keeps the card as it was', async ({ backend, page, openApp }) => {
+    let answers: Array<unknown> = [BOOKINGS, false];
+    await page.route(shopApi('prenotazioni'), (route) => {
+      if (route.request().method() === 'OPTIONS') {
+        return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' } });
+      }
+      const next = answers.shift() ?? [];
+      return next === false
+        ? route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' })
+        : route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(next) });
+    });
+    await openApp();
+    await openShopHome(page, backend, 0);
+    const appointment = page.getByRole('button', { name: /Prossimo appuntamento/ });
+    await expect(appointment).toContainText('Taglio e piega');
+
+    // Each return to HOME asks again: first a failure (the card stays), then an empty list (the card goes).
+    await selectTab(page, 'PRODOTTI');
+    await selectTab(page, 'HOME');
+    await expect(appointment).toContainText('Taglio e piega');
+    answers = [[]];
+    await selectTab(page, 'PRODOTTI');
+    await selectTab(page, 'HOME');
+    await expect(appointment).toHaveCount(0);
+  });
+
+  test('a screen pushed on HOME is still on top after a tab switch, and HOME asks for the bookings on each return', async ({ backend, page, openApp }) => {
+    const bookings = recordRequests(page, shopApi('prenotazioni'));
+    await openApp();
+    await openShopHome(page, backend, 0);
+    await expect.poll(() => bookings.length).toBe(1);
+    // A tab's root screen is made the first time the tab is selected.
+    await expect(page.locator('page-impostazioni')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Visualizza tutti gli Eventi' }).click();
+    await expect(page.locator('page-general-list ion-title')).toHaveText('EVENTI');
+
+    await selectTab(page, 'PRODOTTI');
+    await selectTab(page, 'HOME');
+    await expect(page.locator('page-general-list ion-title')).toBeVisible();
+    await expect(page.locator('page-general-list ion-title')).toHaveText('EVENTI');
+    // The list is on top, so the home screen is not shown and asks for nothing.
+    expect(bookings).toHaveLength(1);
+
+    await page.locator('page-general-list ion-back-button').click();
+    await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
+    await expect.poll(() => bookings.length).toBe(2);
+
+    await selectTab(page, 'INFO NEGOZIO');
+    await selectTab(page, 'HOME');
+    await expect.poll(() => bookings.length).toBe(3);
+    await page.waitForTimeout(300);
+    expect(bookings).toHaveLength(3);
+  });
+
+  test('leaving the shop asks first; "Annulla" stays, "Esci" shows the shop chooser', async ({ backend, page, openApp }) => {
+    await openApp();
+    await openShopHome(page, backend, 0);
+
+    await page.getByRole('button', { name: 'Esci dal negozio' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Uscire dal Negozio');
+    await expect(alert).toContainText('Sei sicuro di voler uscire dal negozio?');
+    await alert.getByRole('button', { name: 'Annulla' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Esci dal negozio' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Esci' }).click();
+    await expectChooser(page);
+    await expect(page.getByRole('tab', { name: 'HOME' })).toHaveCount(0);
+  });
+});
