@@ -127,8 +127,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const origins = opts.appOrigin ?? appUrl ?? `http://${hostName}:8100`;
     appOrigins.push(...origins.split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
 
-    const start = async (name: string, port: number | undefined, routes: (app: FastifyInstance) => void, credentials = false, forceClose = false) => {
-      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials, forceClose });
+    const start = async (name: string, port: number | undefined, routes: (app: FastifyInstance) => void, credentials = false) => {
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials });
       routes(app);
       servers.push(app);
       return listen(app, hostName, port ?? 0);
@@ -152,7 +152,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return reached;
     };
 
-    const pushUrl = await start('push', ports.push, (app) => pushRoutes(app, ctx, hub, adminToken!, sendPush), false, true);
+    const pushUrl = await start('push', ports.push, (app) => pushRoutes(app, ctx, hub, adminToken!, sendPush));
     const tilesUrl = await start('tiles', ports.tiles, (app) => tileRoutes(app, ctx));
     const pagesUrl = await start('pages', ports.pages, (app) => pagesRoutes(app, ctx));
     setSetting(db, 'push_admin_url', `${pushUrl}/admin/push`);

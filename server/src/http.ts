@@ -101,7 +101,6 @@ export interface ServerOptions {
   allowedOrigins: string[];
   /** Whether answers to allowed origins carry Access-Control-Allow-Credentials. */
   credentials?: boolean;
-  forceClose?: boolean;
   /** Leave the answer to unknown routes to the caller. */
   customNotFound?: boolean;
 }
@@ -111,6 +110,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 20000, querystringParser: parseQuery },
+    // Open streams and keep-alive connections must not hold a shutdown.
     forceCloseConnections: true,
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 400;
