@@ -68,6 +68,7 @@ test.describe('registration', () => {
     await page.reload();
     await expectChooser(page);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
   });
 
   test.describe('refused inputs send nothing and leave no indicator', () => {
@@ -267,6 +268,7 @@ test.describe('account menu', () => {
       await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
       await page.reload();
       await expectChooser(page);
+      await page.waitForLoadState('networkidle');
     });
 
     test('success signs out; the new password signs in', async ({ page, openApp, backend }) => {

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  expectAlert,
+  expectChooser,
+  expectNoLoading,
+  expectTabs,
+  loadingIndicator,
+  openShopFromMenu,
+  openShopMenu,
+  recordRequests,
+  signInDemo,
+} from './support-frame';
+
+const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+
+/** Types a code into the code dialog and taps "Salva". */
+async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Inserisci Codice' }).click();
+  const dialog = page.locator('ion-alert', { hasText: 'Codice' });
+  await expect(dialog.locator('.alert-title')).toHaveText('Codice');
+  await expect(dialog.locator('.alert-message')).toHaveText('Associa un nuovo negozio tramite codice.');
+  await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
+  await dialog.getByPlaceholder('Inserisci il codice negozio').fill(code);
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+}
+
+/** Leaves the open shop from its home screen, back to the chooser. */
+async function leaveShop(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Esci', exact: true }).click();
+  await expectChooser(page);
+}
+
+/** Requests to the backend's services, leaving out the app's own files. */
+function apiRequests(requests: string[], appUrl: string): string[] {
+  return requests.filter((r) => !r.includes(new URL(appUrl).origin));
+}
+
+test('an empty code shows the message box and sends nothing', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const requests = recordRequests(page);
+  const messages: string[] = [];
+  page.on('dialog', (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  await enterCode(page, '');
+  await expect.poll(() => messages).toEqual(['Il codice non può essere vuoto']);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(apiRequests(requests, backend.appUrl!)).toEqual([]);
+});
+
+test('an unknown code shows the failure alert without an indicator and asks no shop site', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const requests = recordRequests(page);
+  let indicatorSeen = false;
+  await page.exposeFunction('__loadingShown', () => (indicatorSeen = true));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('ion-loading')) (window as unknown as { __loadingShown: () => void }).__loadingShown();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await enterCode(page, 'NESSUNO ');
+  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+  const api = apiRequests(requests, backend.appUrl!);
+  expect(api).toEqual([`GET ${backend.config.url_code_qr}NESSUNO%20`]);
+  expect(indicatorSeen).toBe(false);
+  await expectChooser(page);
+});
+
+test('a shop without a logo shows the failure alert and is not linked', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const noLogo = backend.shops[3];
+  const requests = recordRequests(page);
+  await enterCode(page, noLogo.code);
+  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+  await expectNoLoading(page);
+  expect(apiRequests(requests, backend.appUrl!)).toEqual([
+    `GET ${backend.config.url_code_qr}${noLogo.code}`,
+    `GET ${noLogo.url}/wp-json/acf/V2/options`,
+  ]);
+  await expectChooser(page);
+});
+
+test('adding a shop by code links it and opens its tabs in its theme, in four requests', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const orange = backend.shops[2];
+  expect(orange.theme).toBe('orange-theme');
+  const requests = recordRequests(page);
+  await enterCode(page, orange.code);
+  await expectTabs(page);
+  await expectNoLoading(page);
+  const addSteps = requests.filter((r) => /\/brevania\/|\/acf\/V2\/options|\/wp\/v2\/dblinks\?/.test(r));
+  expect(addSteps).toEqual([
+    `GET ${backend.config.url_code_qr}${orange.code}`,
+    `GET ${orange.url}/wp-json/acf/V2/options`,
+    `POST ${backend.config.url_accounts}/wp-json/wp/v2/dblinks?siteid=${orange.code}&userid=${backend.demo.cellulare}&password=${encodeURIComponent(backend.demo.password)}`,
+    `GET ${orange.url}/wp-json/acf/V2/options`,
+  ]);
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)orange-theme(\s|$)/);
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(241, 90, 36)');
+  // The new shop is listed the next time a chooser loads the list.
+  await leaveShop(page);
+  const menu = await openShopMenu(page);
+  await expect(menu.getByRole('button', { name: orange.url, exact: true })).toBeVisible();
+});
+
+test('a linked shop whose options fail stays closed, without a message', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const pink = backend.shops[1];
+  await page.route(`${pink.url}/wp-json/acf/V2/options`, (route) => route.fulfill({ status: 500, body: '{}' }));
+  await openShopMenu(page);
+  await page.locator('ion-menu#menu_right').getByRole('button', { name: pink.url, exact: true }).click();
+  await expectNoLoading(page);
+  await expectChooser(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+});
+
+test('"Scansione QR" without a camera reader shows nothing and leaves no indicator', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  await page.getByRole('button', { name: 'Scansione QR' }).click();
+  await expect(loadingIndicator(page)).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectChooser(page);
+});
+
+test('a shop opened from the menu, left and opened again, loads afresh on its first tab', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const pink = backend.shops[1];
+  const requests = recordRequests(page);
+  await openShopFromMenu(page, pink.url);
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(239, 112, 173)');
+  await page.locator('ion-tab-button', { hasText: 'PRODOTTI' }).click();
+  await page.locator('ion-tab-button', { hasText: 'HOME' }).click();
+  await leaveShop(page);
+  // The theme stays after leaving the shop.
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
+  await openShopFromMenu(page, pink.url);
+  expect(requests.filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
+});
