@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  closeMenu,
   expectAlert,
   expectChooser,
   expectNoLoading,
@@ -49,6 +50,10 @@ test.describe('registration', () => {
   test('a new customer reaches the chooser, is greeted, and the next start opens the chooser', async ({ page, openApp }) => {
     await openApp();
     await openRegistration(page);
+    const hints = { Nome: 'given-name', Cognome: 'family-name', Cellulare: 'tel', 'E-mail': 'email', Password: 'new-password', 'Conferma Password': 'new-password' };
+    for (const [label, hint] of Object.entries(hints)) {
+      await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('autocomplete', hint);
+    }
     const submit = page.getByRole('button', { name: 'Registrati' });
     await fillRegistration(page, { ...NEW_CUSTOMER, Cognome: '' });
     await expect(submit).toBeDisabled();
@@ -222,7 +227,7 @@ test.describe('account menu', () => {
     await signInDemo(page, backend);
     const left = await openAccountMenu(page);
     await expect(left.getByText('Benvenuto , di seguito puoi trovare le impostazioni del tuo account.')).toBeVisible();
-    await left.evaluate((m) => (m as HTMLIonMenuElement).close(false));
+    await closeMenu(left);
     await page.getByRole('button', { name: 'Saloni Registrati', exact: true }).click();
     const right = page.locator('ion-menu#menu_right');
     await expect(right.getByRole('img', { name: 'Scorri verso il basso' })).toBeVisible();

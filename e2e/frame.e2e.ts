@@ -1,21 +1,104 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectChooser, expectTabs, openAccountMenu, openShopFromMenu, openShopMenu, menuIsEnabled, signInDemo } from './support-frame';
+import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
+import {
+  closeMenu,
+  expectChooser,
+  expectTabs,
+  menuIsEnabled,
+  menuIsOpen,
+  openShopFromMenu,
+  openShopMenu,
+  signInDemo,
+} from './support-frame';
 
-test('first start shows the welcome screen with both menus off', async ({ page, openApp }) => {
+/** Drags from one point to another with the mouse, in small steps, as a finger would. */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 20 });
+  await page.mouse.up();
+}
+
+test('first start shows the welcome screen; a swipe from either edge opens no menu', async ({ page, openApp }) => {
   await openApp();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
   for (const id of ['menu_left', 'menu_right']) {
     await expect.poll(() => menuIsEnabled(page.locator(`ion-menu#${id}`))).toBe(false);
   }
+  await drag(page, [2, 400], [300, 400]);
+  await drag(page, [388, 400], [90, 400]);
+  expect(await menuIsOpen(page.locator('ion-menu#menu_left'))).toBe(false);
+  expect(await menuIsOpen(page.locator('ion-menu#menu_right'))).toBe(false);
 });
 
-test('sign-in shows the linked shops and the greeting; opening a shop shows its tabs', async ({ page, openApp, backend }) => {
+test.describe('the stored phone number decides the first screen', () => {
+  const cases = [
+    { name: 'a number of spaces opens the welcome screen', stored: '   ', chooser: false },
+    { name: 'a number without a stored password opens the chooser', stored: '3331234567', chooser: true },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, openApp }) => {
+      await page.addInitScript(
+        ([key, value]) => localStorage.setItem(key, value),
+        [KEY_VALUE_PREFIX + 'cellulare', c.stored] as const,
+      );
+      await openApp();
+      if (c.chooser) {
+        await expectChooser(page);
+      } else {
+        await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      }
+      await page.waitForLoadState('networkidle');
+    });
+  }
+});
+
+test('sign-in fills the shop menu and the greeting; a shop opens in its theme', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  // On the chooser the menus are on: the same swipe that does nothing on the welcome screen opens one.
+  const left = page.locator('ion-menu#menu_left');
+  await drag(page, [2, 400], [300, 400]);
+  await expect.poll(() => menuIsOpen(left)).toBe(true);
+  await expect(left.getByText('Il mio account', { exact: true })).toBeVisible();
+  await expect(left.getByText(`Benvenuto ${backend.demo.nome}, di seguito puoi trovare le impostazioni del tuo account.`)).toBeVisible();
+  await expect(left.getByRole('button', { name: 'Disconnetti account' })).toBeVisible();
+  await expect(left.getByRole('button', { name: 'Cambia Password' })).toBeVisible();
+  await closeMenu(left);
+
+  const menu = await openShopMenu(page);
+  await expect(menu.getByText('Saloni Registrati', { exact: true })).toBeVisible();
+  const entries = menu.locator('button.shop-entry');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(0).getByRole('img')).toHaveAttribute('alt', backend.shops[0].url);
+  await expect(entries.nth(1).getByRole('img')).toHaveAttribute('alt', backend.shops[1].url);
+
+  await openShopFromMenu(page, backend.shops[0].url);
+  await expectTabs(page);
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)violet-theme(\s|$)/);
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(123, 114, 237)');
+});
+
+test("the shop menu's pull-to-refresh shows a newly linked shop and closes after 3 seconds", async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
   const menu = await openShopMenu(page);
-  await expect(menu.getByRole('button', { name: backend.shops[0].url, exact: true })).toBeVisible();
-  await expect(menu.getByRole('button', { name: backend.shops[1].url, exact: true })).toBeVisible();
-  await openShopFromMenu(page, backend.shops[0].url);
-  await expectTabs(page);
+  await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+
+  // Linked elsewhere (another device): the menu learns of it only on a refresh.
+  const orange = backend.shops[2];
+  const link = new URL('/wp-json/wp/v2/dblinks', backend.config.url_accounts);
+  link.search = new URLSearchParams({ siteid: orange.code, userid: backend.demo.cellulare, password: backend.demo.password }).toString();
+  expect((await fetch(link, { method: 'POST', headers: { 'Content-Type': 'application/json' } })).ok).toBe(true);
+
+  const refresher = menu.locator('ion-refresher');
+  const box = (await menu.locator('.menu-inner').boundingBox())!;
+  await drag(page, [box.x + box.width / 2, box.y + 80], [box.x + box.width / 2, box.y + 420]);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  const pulled = Date.now();
+  await expect(menu.getByRole('button', { name: orange.url, exact: true })).toBeVisible();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 6000 });
+  expect(Date.now() - pulled).toBeGreaterThan(2500);
 });

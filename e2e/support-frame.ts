@@ -83,14 +83,22 @@ export async function signInDemo(
   await expectNoLoading(page);
 }
 
+/** The side menu element's own operations (Ionic's ion-menu). */
+type MenuElement = HTMLElement & { disabled: boolean; isOpen(): Promise<boolean>; close(animated?: boolean): Promise<boolean> };
+
+/** Closes a side menu at once, without its animation. */
+export async function closeMenu(menu: Locator): Promise<void> {
+  await menu.evaluate((m) => (m as MenuElement).close(false));
+}
+
 /** Whether a side menu is open. */
 export function menuIsOpen(menu: Locator): Promise<boolean> {
-  return menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+  return menu.evaluate((m) => (m as MenuElement).isOpen());
 }
 
 /** Whether a side menu is switched on. */
 export function menuIsEnabled(menu: Locator): Promise<boolean> {
-  return menu.evaluate((m) => !(m as HTMLIonMenuElement).disabled);
+  return menu.evaluate((m) => !(m as MenuElement).disabled);
 }
 
 /** Opens the shop menu from the chooser (or leaves it open) and waits until it has slid in. */

@@ -179,6 +179,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         closed = true;
         hub.close();
         await Promise.all(servers.map((s) => s.close()));
+        // A request already parsed when its connection was cut may still run its handler: let it finish first.
+        await new Promise((done) => setTimeout(done, 50));
         db.close();
       },
     };
