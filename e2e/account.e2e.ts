@@ -131,6 +131,8 @@ test.describe('sign-in', () => {
     await fillField(page, 'Password', 'sbagliata');
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    // One submission, one alert.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectNoLoading(page);
     await expect(page.getByLabel('Cellulare', { exact: true })).toHaveValue(backend.demo.cellulare);
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('sbagliata');

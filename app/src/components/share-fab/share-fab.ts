@@ -1,7 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
+
+defineFab();
+defineFabButton();
+defineFabList();
 
 /**
  * The round share button: a tap unfolds Facebook, Twitter and the share sheet below it,
@@ -12,7 +19,9 @@ import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
   templateUrl: './share-fab.html',
   styleUrl: './share-fab.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonFabList, IonIcon],
+  imports: [IonIcon],
+  // The fab elements are defined here, not through the framework's shared module, so that only an open shop loads them.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ShareFabComponent {
   readonly vertical = input<'top' | 'bottom' | 'center'>('bottom');

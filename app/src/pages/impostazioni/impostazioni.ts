@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, Type, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonContent,
@@ -9,10 +9,10 @@ import {
   IonList,
   IonListHeader,
   IonTitle,
-  IonToggle,
   IonToolbar,
   ToggleCustomEvent,
 } from '@ionic/angular';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { navOf } from '../../app/nav-of';
@@ -30,13 +30,17 @@ const LISTA_PRENOTAZIONI_PAGE: Type<unknown> | undefined = undefined;
 const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
 const PUSH_OFF_MESSAGE = 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.';
 
+defineToggle();
+
 /** Root of the IMPOSTAZIONI tab: bookings, removing the open shop, its push notifications. */
 @Component({
   selector: 'page-impostazioni',
   templateUrl: './impostazioni.html',
   styleUrl: './impostazioni.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonToggle],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  // The toggle element is defined here, not through the framework's shared module, so that only an open shop loads it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ImpostazioniPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

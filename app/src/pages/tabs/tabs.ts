@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
+import { IonLabel, IonNav, IonTabs } from '@ionic/angular';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { HomePage } from '../home/home';
 import { CategorieProdottiPage } from '../categorie-prodotti/categorie-prodotti';
 import { NegoziPage } from '../negozi/negozi';
@@ -12,13 +15,19 @@ interface TabChange {
   detail?: { tab?: string };
 }
 
+defineTab();
+defineTabBar();
+defineTabButton();
+
 /** The frame of an open shop: four tabs, each with its own navigation stack. */
 @Component({
   selector: 'page-tabs',
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  imports: [IonTabs, IonLabel, IonNav],
+  // The tab elements are defined here, not through the framework's shared module, so that only an open shop loads them.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage {
   protected readonly tab1Root = HomePage;
