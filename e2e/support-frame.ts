@@ -1,10 +1,15 @@
 import { expect, Locator, Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 
-/** Every request the page sends, in order, as "METHOD url". */
+/** Every request the app sends to a server, in order, as "METHOD url". */
 export function recordRequests(page: Page): string[] {
   const seen: string[] = [];
-  page.on('request', (req) => seen.push(`${req.method()} ${req.url()}`));
+  // Only what the app asks the servers; pictures load whenever the browser gets to them.
+  page.on('request', (req) => {
+    if (req.resourceType() === 'fetch' || req.resourceType() === 'xhr') {
+      seen.push(`${req.method()} ${req.url()}`);
+    }
+  });
   return seen;
 }
 

@@ -42,10 +42,23 @@ async function main(): Promise<void> {
       }
       return times.sort((a, b) => a - b)[2];
     }, shop);
-    const started = Date.now();
+    // Timed inside the page, from the tap to the shop's home screen being drawn.
+    const opened = page.evaluate(`new Promise((done) => {
+      let tapped = 0;
+      document.addEventListener('pointerdown', () => { tapped = performance.now(); }, { capture: true, once: true });
+      const check = () => {
+        const exit = document.querySelector('[aria-label="Esci dal negozio"]');
+        const screen = exit && exit.closest('.ion-page');
+        if (tapped && screen && !screen.classList.contains('ion-page-invisible')) {
+          done(performance.now() - tapped);
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`) as Promise<number>;
     await entry.click();
-    await page.getByRole('button', { name: 'Esci dal negozio' }).waitFor();
-    const openShopMs = Date.now() - started;
+    const openShopMs = await opened;
     await context.close();
 
     firstRuns.sort((a, b) => a - b);

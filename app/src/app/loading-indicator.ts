@@ -7,7 +7,8 @@ export class LoadingIndicator {
   private readonly loadingController = inject(LoadingController);
 
   async show(): Promise<void> {
-    const loading = await this.loadingController.create({ message: 'Carico...' });
+    // No fade in or out: the indicator must never be what the customer waits for.
+    const loading = await this.loadingController.create({ message: 'Carico...', animated: false });
     await loading.present();
   }
 

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { NavOptions } from '@ionic/core';
 
 type PageComponent = unknown;
 type Props = Record<string, unknown> | undefined;
@@ -13,8 +14,8 @@ export class RootNav {
     this.element = element;
   }
 
-  setRoot(component: PageComponent, props?: Props): Promise<boolean> {
-    return this.nav().setRoot(component as never, props);
+  setRoot(component: PageComponent, props?: Props, options?: NavOptions): Promise<boolean> {
+    return this.nav().setRoot(component as never, props, options);
   }
 
   push(component: PageComponent, props?: Props): Promise<boolean> {

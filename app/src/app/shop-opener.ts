@@ -57,7 +57,8 @@ export class ShopOpener {
       return false;
     }
     this.beforeTabs();
-    await this.rootNav.setRoot(page);
+    // The tabs replace the whole stack at once: a sliding transition would only delay the shop.
+    await this.rootNav.setRoot(page, undefined, { animated: false });
     return true;
   }
 

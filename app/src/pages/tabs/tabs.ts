@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
-import { IonLabel, IonNav, IonTabs } from '@ionic/angular';
+import { IonLabel, IonNav } from '@ionic/angular';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -15,6 +16,7 @@ interface TabChange {
   detail?: { tab?: string };
 }
 
+defineTabs();
 defineTab();
 defineTabBar();
 defineTabButton();
@@ -25,8 +27,8 @@ defineTabButton();
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonLabel, IonNav],
-  // The tab elements are defined here, not through the framework's shared module, so that only an open shop loads them.
+  imports: [IonLabel, IonNav],
+  // The tab elements are defined here rather than through the framework's shared module, so that only an open shop loads them.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage {

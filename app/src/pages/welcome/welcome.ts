@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, MenuController } from '@ionic/angular';
 import { RootNav } from '../../app/root-nav';
-import { LoginPage } from '../login/login';
-import { RegistrationPage } from '../registration/registration';
 
 /** First screen of a customer who is not signed in: the two ways in. */
 @Component({
@@ -22,11 +20,14 @@ export class WelcomePage {
     void this.menu.enable(false, 'menu_right');
   }
 
-  protected goToLogin(): void {
-    void this.nav.push(LoginPage);
+  // The account screens load on demand, so that the first screen ships only what it needs.
+  protected async goToLogin(): Promise<void> {
+    const { LoginPage } = await import('../login/login');
+    await this.nav.push(LoginPage);
   }
 
-  protected goToRegistration(): void {
-    void this.nav.push(RegistrationPage);
+  protected async goToRegistration(): Promise<void> {
+    const { RegistrationPage } = await import('../registration/registration');
+    await this.nav.push(RegistrationPage);
   }
 }
