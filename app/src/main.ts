@@ -3,7 +3,6 @@ import { MyApp } from './app/my-app';
 import { appConfig } from './app/app.module';
 import { loadSettings } from './app/load-settings';
 import { showStartupError } from './app/startup-error';
-import { registerServiceWorker } from './app/service-worker';
 
 async function start(): Promise<void> {
   const result = await loadSettings(new URL('config.json', document.baseURI).href);
@@ -12,7 +11,6 @@ async function start(): Promise<void> {
     return;
   }
   await bootstrapApplication(MyApp, appConfig(result.settings));
-  registerServiceWorker();
 }
 
 start().catch(() => showStartupError("Si è verificato un errore durante l'avvio dell'app."));

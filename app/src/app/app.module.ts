@@ -1,4 +1,5 @@
-import { ApplicationConfig, importProvidersFrom, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, importProvidersFrom, isDevMode, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideWebPlatform } from '../platform/web-platform-providers';
 import { APP_SETTINGS, AppSettings } from './app-settings';
@@ -9,6 +10,8 @@ import { APP_SETTINGS, AppSettings } from './app-settings';
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md', useSetInputAPI: true, backButtonText: '', swipeBackEnabled: true }),
     ...provideWebPlatform(),
+    // The offline cache of the app's own files, in production builds.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:10000' }),
   ],
 })
 export class AppModule {}

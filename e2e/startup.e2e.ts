@@ -1,0 +1,41 @@
+import { expect, test } from './fixtures';
+
+test.describe('settings', () => {
+  for (const [name, answer, message] of [
+    ['a missing config.json', { status: 404, body: 'Not found' }, /config\.json non è stato trovato \(stato 404\)/],
+    ['a config.json that is not JSON', { status: 200, body: '{"url_accounts": ' }, /non contiene JSON valido/],
+    ['a config.json without the two addresses', { status: 200, body: '{"maps_api_key": "k"}' }, /manca url_accounts e url_code_qr/],
+  ] as const) {
+    test(`${name} shows a full-screen message instead of the app`, async ({ page, openApp }) => {
+      await page.route('**/config.json', (route) =>
+        route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/json' }),
+      );
+      await openApp();
+      const alert = page.getByRole('alert');
+      await expect(alert.getByRole('heading', { name: "L'app non può avviarsi" })).toBeVisible();
+      await expect(alert).toContainText(message);
+      await expect(page.locator('ion-app')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('once visited, the app starts without a network', async ({ page, context, openApp }) => {
+    await openApp();
+    await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
+    // The worker installs after the app is stable and claims the page; the next visit goes through it.
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return !!registration?.active && !!navigator.serviceWorker.controller;
+    }, undefined, { timeout: 30_000 });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
