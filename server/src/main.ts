@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBackend } from './backend.js';
+import { startBackend, writeAppConfig } from './backend.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
@@ -55,6 +55,14 @@ async function main() {
       pages: port('PAGES_PORT', 8122),
     },
   });
+  if (a.app) {
+    // Also on disk, for a static server pointed at the same build; this server answers /config.json itself.
+    try {
+      writeAppConfig(resolve(a.app), backend.config);
+    } catch (err) {
+      console.error(`config.json non scritto in ${a.app}: ${(err as Error).message}`);
+    }
+  }
   const lines = [
     '',
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',

@@ -49,6 +49,17 @@ export class TabsPage {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private selected: string | undefined;
+  /**
+   * The screen of each tab that was last told it is about to be shown. A stack in the middle of
+   * a transition (a back tap just before a tab switch) still reports the leaving screen as its
+   * active one, so the tab's shown screen is followed here instead.
+   */
+  private readonly shown = new Map<string, Element>();
+
+  constructor() {
+    // Capture: the view events do not bubble, but they pass through the tab on their way down.
+    this.host.nativeElement.addEventListener('ionViewWillEnter', (event) => this.noteShown(event), { capture: true });
+  }
 
   protected iconStyle(icon: string): string {
     return `url("${icon}")`;
@@ -75,15 +86,29 @@ export class TabsPage {
     }
   }
 
+  private noteShown(event: Event): void {
+    const page = event.target as Element | null;
+    if (page?.parentElement?.tagName !== 'ION-NAV') {
+      return;
+    }
+    const tab = page.parentElement.closest('ion-tab')?.getAttribute('tab');
+    if (tab) {
+      this.shown.set(tab, page);
+    }
+  }
+
   private async dispatchOnTop(tab: string, events: string[]): Promise<void> {
-    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
-    const view = await nav?.getActive();
-    const element = view?.element;
+    let element: Element | undefined = this.shown.get(tab);
+    if (!element?.isConnected) {
+      const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+      element = (await nav?.getActive())?.element;
+    }
     if (!element) {
       return;
     }
     for (const name of events) {
-      element.dispatchEvent(new CustomEvent(name, { bubbles: true, cancelable: true }));
+      // Like the framework's own view events: sent to the screen alone.
+      element.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
     }
   }
 }
