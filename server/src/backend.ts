@@ -92,7 +92,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const db = openDatabase(opts.dataDir, !!opts.reset);
   const demo = {
     cellulare: '3331234567',
-    password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'demo1234',
+    password: opts.demoPassword || process.env.DEMO_PASSWORD || 'demo1234',
     nome: 'Giulia',
   };
   await seedIfEmpty(db, demo);
@@ -110,7 +110,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     quiet,
     appOrigins,
     shopUrls: new Map(),
-    mapsApiKey: opts.mapsApiKey ?? process.env.MAPS_API_KEY ?? 'demo-key',
+    mapsApiKey: opts.mapsApiKey || process.env.MAPS_API_KEY || 'demo-key',
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: FastifyInstance[] = [];

@@ -63,10 +63,20 @@ async function main() {
       console.error(`config.json non scritto in ${a.app}: ${(err as Error).message}`);
     }
   }
+  // The demo customer may have changed or reset the password since the data was seeded.
+  let demoNote = '';
+  try {
+    const check = await fetch(
+      `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user?username=${backend.demo.cellulare}&password=${encodeURIComponent(backend.demo.password)}`,
+    );
+    if (check.status === 403) demoNote = '  (non più valida: la password è stata cambiata; --reset la ripristina)';
+  } catch {
+    /* the accounts server answers on this machine; nothing to add */
+  }
   const lines = [
     '',
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
-    `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}`,
+    `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}${demoNote}`,
     `Negozi (codice):     ${backend.shops.map((s) => `${s.code} ${s.name}`).join(' · ')}`,
     `Posta in uscita:     ${backend.outboxUrl}`,
     `Codici e QR:         ${backend.codesUrl}`,

@@ -98,6 +98,18 @@ describe('shop site content', () => {
     }
   });
 
+  it('lists every shop code with its QR code as a picture made here', async () => {
+    const res = await fetch(fx.backend.codesUrl);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const html = await res.text();
+    for (const s of fx.backend.shops) {
+      const img = new RegExp(`<img[^>]*src="data:image/svg\\+xml;base64,([^"]+)"[^>]*alt="[^"]*${s.code}"`).exec(html);
+      expect(img, s.code).not.toBeNull();
+      expect(Buffer.from(img![1], 'base64').toString()).toMatch(/^<svg[^>]*viewBox="0 0 \d+ \d+"[\s\S]*<path/);
+    }
+    expect(html).not.toMatch(/(src|href)="https?:/);
+  });
+
   it('serves plain map tiles for the demo key only', async () => {
     const tile = (key: string) =>
       fetch(fx.backend.config.maps_tiles.replace('{z}/{x}/{y}', '15/17360/11700').replace('{key}', key));

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { execFile } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,6 +127,81 @@ describe('logging and the push command', () => {
       await expect(run(tsx, [cli, '--shop', '2', '--data', fx.dataDir])).rejects.toMatchObject({ code: 1 });
     } finally {
       await fx.cleanup();
+    }
+  });
+});
+
+describe('start command', () => {
+  const ports = { APP_PORT: '0', ACCOUNTS_PORT: '0', RESOLVER_PORT: '0', SHOP_PORTS: '0,0,0,0', PUSH_PORT: '0', TILES_PORT: '0', PAGES_PORT: '0' };
+  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+
+  /** Runs the start command on free ports until it has printed its addresses. */
+  async function startMain(dataDir: string, appDir: string) {
+    const child = spawn(tsx, [join(__dirname, '..', 'src', 'main.ts'), '--data', dataDir, '--app', appDir], {
+      env: { ...process.env, ...ports, QUIET: '', APP_ORIGIN: '', DEMO_PASSWORD: '' },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    const exited = new Promise((r) => child.once('exit', r));
+    const waitFor = async (re: RegExp) => {
+      for (let i = 0; i < 200 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(out).toMatch(re);
+    };
+    const stop = async () => {
+      child.kill('SIGTERM');
+      await exited;
+    };
+    try {
+      await waitFor(/Relay notifiche:.*\/events/);
+    } catch (err) {
+      await stop();
+      throw err;
+    }
+    const line = (label: string) => new RegExp(`^${label}:\\s+(.*)$`, 'm').exec(out)?.[1] ?? '';
+    return { out: () => out, line, waitFor, stop };
+  }
+
+  it('prints the addresses, the demo customer and the shop codes, writes config.json and logs requests without passwords', async () => {
+    const dataDir = tempDir();
+    const appDir = tempDir('backend-app-');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+    try {
+      let main = await startMain(dataDir, appDir);
+      try {
+        const { line } = main;
+        expect(line('App')).toMatch(/^http:\/\/localhost:\d+$/);
+        expect(line('Cliente demo')).toMatch(/^cellulare 3331234567\s+password demo1234$/);
+        for (const code of ['VIOLA01', 'ROSA02', 'ARANCIO03', 'AZZURRO04']) expect(line('Negozi \\(codice\\)')).toContain(code);
+        expect(line('Posta in uscita')).toMatch(/^http:\/\/localhost:\d+\/outbox$/);
+        expect(line('Codici e QR')).toMatch(/^http:\/\/localhost:\d+\/codes$/);
+
+        const config = JSON.parse(readFileSync(join(appDir, 'config.json'), 'utf8'));
+        expect(config.url_accounts).toBe(line('Server account'));
+        expect(await fetch(`${line('App')}/config.json`).then((r) => r.json())).toEqual(config);
+
+        const secret = 'Segreta&99';
+        await call('GET', `${config.url_accounts}${v2}/dblinks/user?username=3331234567&password=${enc(secret)}`);
+        await main.waitFor(/dblinks\/user\S* 403/);
+        expect(main.out()).toContain('password=***');
+        expect(main.out()).not.toContain(enc(secret));
+        expect(main.out()).not.toContain(secret);
+
+        // The demo customer changes the password: the next start says that the printed one no longer works.
+        const change = await call('POST', `${config.url_accounts}${v2}/Utenti/pswChange?username=3331234567&oldpassword=demo1234&newpassword=altra1`);
+        expect(change.status).toBe(200);
+      } finally {
+        await main.stop();
+      }
+      main = await startMain(dataDir, appDir);
+      try {
+        expect(main.line('Cliente demo')).toMatch(/password demo1234 .*non più valida/);
+      } finally {
+        await main.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,0 +1,81 @@
+import { Browser, chromium, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { call, Fixture, startFixture, v2 } from './helpers.js';
+
+let fx: Fixture;
+let browser: Browser;
+beforeAll(async () => {
+  fx = await startFixture();
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await fx.cleanup();
+});
+
+/** A phone-sized page on the app's origin that frames the shop's booking page, as the app does. */
+async function appPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(fx.backend.appUrl!);
+  return page;
+}
+
+async function frameBooking(page: Page, shopUrl: string) {
+  await page.evaluate((src) => {
+    document.body.innerHTML = '';
+    const frame = document.createElement('iframe');
+    frame.src = src;
+    frame.style.cssText = 'border:0;width:100vw;height:100vh;display:block';
+    document.body.style.margin = '0';
+    document.body.append(frame);
+  }, `${shopUrl}/appuntamento_raw/`);
+  return page.frameLocator('iframe');
+}
+
+function signIn(page: Page, shopUrl: string, password: string) {
+  return page.evaluate(
+    async ([url]) => (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include' })).status,
+    [`${shopUrl}${v2}/Utenti?username=${fx.backend.demo.cellulare}&password=${encodeURIComponent(password)}`],
+  );
+}
+
+describe('booking page inside the app', () => {
+  it('says the customer is not signed in without the booking sign-in', async () => {
+    const page = await appPage();
+    const frame = await frameBooking(page, fx.backend.shops[0].url);
+    await expect.poll(() => frame.getByText('Non hai effettuato l’accesso.').count(), { timeout: 5000 }).toBe(1);
+    expect(await signIn(page, fx.backend.shops[0].url, 'sbagliata')).toBe(403);
+    const again = await frameBooking(page, fx.backend.shops[0].url);
+    await expect.poll(() => again.getByText('Non hai effettuato l’accesso.').count(), { timeout: 5000 }).toBe(1);
+    await page.context().close();
+  });
+
+  it('books with the cookie of the sign-in made from the app origin, on a phone-sized screen', async () => {
+    const shopUrl = fx.backend.shops[1].url;
+    const page = await appPage();
+    expect(await signIn(page, shopUrl, fx.backend.demo.password)).toBe(200);
+    const frame = await frameBooking(page, shopUrl);
+
+    await frame.getByRole('heading', { name: /Prenota un appuntamento/ }).waitFor({ timeout: 5000 });
+    const fits = await frame.locator('html').evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(fits.scroll).toBeLessThanOrEqual(fits.client);
+    const button = frame.getByRole('button', { name: 'Conferma prenotazione' });
+    expect((await button.boundingBox())!.width).toBeGreaterThan(280);
+
+    await frame.getByLabel('Servizio').selectOption({ index: 1 });
+    await frame.getByLabel('Operatore').selectOption({ index: 1 });
+    await frame.getByLabel('Giorno').selectOption({ index: 2 });
+    await frame.getByLabel('Orario').selectOption('11:30');
+    const service = await frame.getByLabel('Servizio').inputValue();
+    const operator = await frame.getByLabel('Operatore').inputValue();
+    const [y, m, d] = (await frame.getByLabel('Giorno').inputValue()).split('-');
+    await button.click();
+    await frame.getByText('Prenotazione confermata').waitFor({ timeout: 5000 });
+
+    const listed = await call('GET', `${shopUrl}${v2}/prenotazioni?phone=${fx.backend.demo.cellulare}`);
+    expect(listed.body).toContainEqual({ id: expect.any(String), title: service, full_name: operator, start_date: `${d}-${m}-${y} 11:30` });
+    await page.context().close();
+  });
+});
