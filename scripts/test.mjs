@@ -24,6 +24,7 @@ try {
   process.exit(1);
 }
 
-step('Test unitari', bin('vitest'), ['run']);
-step('Build di produzione', bin('ng'), ['build']);
-step('Test nel browser', bin('playwright'), ['test'], { ...process.env, CHROMIUM_PATH: chromium });
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+step('Test unitari', bin('vitest'), ['run'], env);
+step('Build di produzione', bin('ng'), ['build'], env);
+step('Test nel browser', bin('playwright'), ['test'], env);
