@@ -3,11 +3,13 @@ import {
   answerJson,
   block,
   failRoute,
+  lowContrastTexts,
   openNames,
   openShopHome,
   recordRequests,
   selectTab,
   shopApi,
+  withTheme,
 } from './support-shop';
 import { expectChooser } from './support-frame';
 
@@ -182,3 +184,27 @@ test.describe('home screen', () => {
     await expect(page.getByRole('tab', { name: 'HOME' })).toHaveCount(0);
   });
 });
+
+for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
+  test(`every text of the open shop meets AA contrast with ${theme}`, async ({ backend, page, openApp }) => {
+    await withTheme(page, theme);
+    await answerJson(page, 'prenotazioni', BOOKINGS);
+    await openApp();
+    await openShopHome(page, backend, 0);
+    await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
+    await expect(page.getByRole('button', { name: /Prossimo appuntamento/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Visualizza le Promozioni' })).toBeVisible();
+    expect(await lowContrastTexts(page), 'home').toEqual([]);
+
+    // A post with a link in its body, the share buttons unfolded.
+    await block(page, 'News').getByRole('button', { name: /^Apri/ }).first().click();
+    await expect(page.locator('page-general-detail app-rich-text a').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Condividi', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Condividi link' })).toBeVisible();
+    expect(await lowContrastTexts(page), 'detail').toEqual([]);
+
+    await selectTab(page, 'IMPOSTAZIONI');
+    await expect(page.getByText('Gestisci le tue prenotazioni')).toBeVisible();
+    expect(await lowContrastTexts(page), 'settings').toEqual([]);
+  });
+}

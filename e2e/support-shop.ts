@@ -113,3 +113,99 @@ export async function recordShareSheet(page: Page, outcome: 'resolve' | 'reject'
 export function sharedData(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
 }
+
+export interface LowContrast {
+  text: string;
+  ratio: number;
+  needed: number;
+  color: string;
+  background: string;
+}
+
+/**
+ * Every visible text of the page whose colour against the colour behind it stays under WCAG AA
+ * (4.5:1, or 3:1 for large text: 24px, or 18.66px bold). The colour behind a text is the first
+ * solid background found going up from it, through shadow roots, where a framework element's
+ * own background variable counts as its background.
+ */
+export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
+  return page.evaluate(() => {
+    const rgba = (value: string): number[] | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(value);
+      if (!m) return null;
+      const parts = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const probe = document.createElement('span');
+    document.body.appendChild(probe);
+    const resolve = (value: string): number[] | null => {
+      probe.style.color = '';
+      probe.style.color = value;
+      return probe.style.color ? rgba(getComputedStyle(probe).color) : null;
+    };
+    const parentOf = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const backgroundOf = (el: Element): number[] | null => {
+      for (let at: Element | null = el; at; at = parentOf(at)) {
+        const style = getComputedStyle(at);
+        const own = rgba(style.backgroundColor);
+        if (own && own[3] > 0.5) return own;
+        if (at.shadowRoot) {
+          const variable = style.getPropertyValue('--background').trim();
+          const fromVar = variable ? resolve(variable) : null;
+          if (fromVar && fromVar[3] > 0.5) return fromVar;
+        }
+      }
+      return [255, 255, 255, 1];
+    };
+    const luminance = ([r, g, b]: number[]): number => {
+      const c = [r, g, b].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const found: LowContrast[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (!text || !el || el.closest('style, script')) continue;
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const color = rgba(style.color)!;
+        const background = backgroundOf(el)!;
+        const l1 = luminance(color);
+        const l2 = luminance(background);
+        const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+        const size = parseFloat(style.fontSize);
+        const bold = Number(style.fontWeight) >= 700;
+        const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+        if (ratio < needed) {
+          found.push({ text, ratio: Math.round(ratio * 100) / 100, needed, color: style.color, background: `rgb(${background.slice(0, 3).join(', ')})` });
+        }
+      }
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document);
+    probe.remove();
+    return found;
+  });
+}
+
+/** Serves the shop's options with another theme name, the rest as the shop site sends it. */
+export async function withTheme(page: Page, theme: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/wp-json/acf/V2/options',
+    async (route) => {
+      if (route.request().method() === 'OPTIONS') return route.fallback();
+      const response = await route.fetch();
+      const options = (await response.json()) as { acf: Record<string, unknown> };
+      options.acf.stile = theme;
+      await route.fulfill({ response, body: JSON.stringify(options) });
+    },
+  );
+}

@@ -11,6 +11,8 @@ import { sanitizeHtml } from './sanitize-html';
     :host { display: block; }
     .rich-text { overflow-wrap: anywhere; }
     .rich-text ::ng-deep img { max-width: 100%; height: auto; }
+    /* The theme colours are too light for text on white: links take the text's colour, underlined. */
+    .rich-text ::ng-deep a { color: inherit; text-decoration: underline; font-weight: 600; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(click)': 'openLink($event)' },

@@ -12,6 +12,7 @@ import { GeneralDetailPage } from '../general-detail/general-detail';
 import { GeneralListPage } from '../general-list/general-list';
 import { WelhomePage } from '../welhome/welhome';
 import { PostCarouselComponent } from './post-carousel';
+import { checkPushRegistration } from './push-registration';
 
 type Block = 'news' | 'eventi' | 'promozioni';
 
@@ -53,7 +54,7 @@ export class HomePage implements OnInit {
     void this.getdata_home();
     void this.getDataHomeEventi();
     void this.getDataHomePromozioni();
-    void this.checkPushRegistration();
+    void checkPushRegistration(this.globals, this.homeApi);
   }
 
   ionViewWillEnter(): void {
@@ -174,22 +175,5 @@ export class HomePage implements OnInit {
       return Promise.resolve(false);
     }
     return navOf(this.host).push(GeneralListPage, { allData: list, title: BLOCK_TITLES[block] }, { animated: false });
-  }
-
-  private async checkPushRegistration(): Promise<void> {
-    const { cellulare, password, tokenPush } = this.globals;
-    if (!cellulare || !password || !tokenPush) {
-      return;
-    }
-    const registered = await this.homeApi.getPushNotificationStatus(cellulare, password).catch(() => false);
-    if (registered) {
-      return;
-    }
-    const done = await this.homeApi
-      .postPushNotificationTokenRegistrazione(cellulare, password, tokenPush)
-      .catch(() => false);
-    if (done) {
-      this.globals.statusPush = 1;
-    }
   }
 }

@@ -33,10 +33,10 @@ export class ProdottiDetailPage {
   protected readonly picture = computed(() => pictureUrl(this.data_prodotti_detail().thumbnail, DEFAULT_PICTURE));
   protected readonly description = computed(() => this.data_prodotti_detail().content?.rendered);
   protected readonly hasDescription = computed(() => !!this.data_prodotti_detail().content);
-  /** The product's page; the only thing shared. Empty when the record has none. */
+  /** The product's page exactly as received; the only thing shared. Empty when the record has none. */
   protected readonly link = computed(() => {
     const link = this.data_prodotti_detail().link;
-    return typeof link === 'string' ? link.trim() : '';
+    return typeof link === 'string' && link.trim() !== '' ? link : '';
   });
 
   openSocialFB(url: string): Promise<boolean> {
