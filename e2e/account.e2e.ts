@@ -146,9 +146,14 @@ test.describe('sign-in', () => {
   test('password recovery: an empty number keeps the dialog, then the mail brings a password that signs in', async ({ page, openApp, backend }) => {
     await openApp();
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Clicca qui.' }).click();
+    // By keyboard: Enter on the link inside the form opens the dialog and does not sign in.
+    await fillField(page, 'Cellulare', backend.demo.cellulare);
+    await fillField(page, 'Password', backend.demo.password);
+    const requests = recordRequests(page);
+    await page.getByRole('button', { name: 'Clicca qui.' }).press('Enter');
     const dialog = page.locator('ion-alert', { hasText: 'Recupera Password' });
     await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Conferma']);
+    expect(requests).toEqual([]);
     await dialog.getByRole('button', { name: 'Conferma' }).click();
     await expectAlert(
       page,

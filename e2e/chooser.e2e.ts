@@ -143,8 +143,14 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
   await page.locator('ion-tab-button', { hasText: 'PRODOTTI' }).click();
   await page.locator('ion-tab-button', { hasText: 'HOME' }).click();
   await leaveShop(page);
-  // The theme stays after leaving the shop.
+  // The theme stays after leaving the shop, and the side menus' bars wear it too.
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
+  for (const id of ['menu_left', 'menu_right']) {
+    const bar = page.locator(`ion-menu#${id} ion-toolbar`);
+    await expect
+      .poll(() => bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor))
+      .toBe('rgb(239, 112, 173)');
+  }
   await openShopFromMenu(page, pink.url);
   expect(requests.filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
 });

@@ -102,3 +102,52 @@ test("the shop menu's pull-to-refresh shows a newly linked shop and closes after
   await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 6000 });
   expect(Date.now() - pulled).toBeGreaterThan(2500);
 });
+
+test('the password is kept only in protected storage, and a reload signs the customer back in', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const secret = backend.demo.password;
+  // Wait until the sign-in has been written, then look at everything the browser keeps for the app.
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
+  const kept = await page.evaluate(async () => {
+    const text = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
+      if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
+      if (v && typeof v === 'object') return Object.values(v).map(text).join('\n');
+      return String(v);
+    };
+    const indexed: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const req = indexedDB.open(name!);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => ko(req.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = db.transaction(store).objectStore(store).getAll();
+        await new Promise((ok) => (all.onsuccess = ok));
+        indexed.push(...(all.result as unknown[]).map(text));
+      }
+      db.close();
+    }
+    return {
+      local: Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
+      session: Object.keys(sessionStorage).map((k) => `${k}=${sessionStorage.getItem(k)}`),
+      cookie: document.cookie,
+      indexed,
+    };
+  });
+  expect(kept.indexed.length).toBeGreaterThan(0);
+  for (const place of [...kept.local, ...kept.session, kept.cookie, ...kept.indexed]) {
+    expect(place).not.toContain(secret);
+  }
+  for (const cookie of await page.context().cookies()) {
+    expect(cookie.value).not.toContain(secret);
+  }
+
+  // The shop list needs the password: after a reload it comes only from the protected store.
+  await page.reload();
+  await expectChooser(page);
+  const menu = await openShopMenu(page);
+  await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+});

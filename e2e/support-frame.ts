@@ -36,8 +36,9 @@ export async function expectAlert(
 ): Promise<void> {
   const alert = topAlert(page);
   await expect(alert).toBeVisible();
-  if (texts.header !== undefined) await expect(alert.locator('.alert-title')).toHaveText(texts.header);
-  if (texts.subHeader !== undefined) await expect(alert.locator('.alert-sub-title')).toHaveText(texts.subHeader, { useInnerText: true });
+  // toHaveText folds white space; the texts must match to the last blank ("Riprova piu tardi. ").
+  if (texts.header !== undefined) await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(texts.header);
+  if (texts.subHeader !== undefined) await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe(texts.subHeader);
   if (texts.message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(texts.message);
   await expect(alert.locator('.alert-button')).toHaveText(texts.buttons);
   if (tap !== undefined) {

@@ -58,6 +58,13 @@ export class LoginPage {
     this.loginCredentials.update((c) => ({ ...c, [field]: value }));
   }
 
+  /** The keyboard's go key in an input submits; Enter on a link or button keeps its own action. */
+  protected onEnterKey(event: Event): void {
+    if (event.target instanceof Element && event.target.closest('ion-input')) {
+      this.onSubmit(event);
+    }
+  }
+
   protected onSubmit(event: Event): void {
     event.preventDefault();
     if (this.canSubmit()) {
