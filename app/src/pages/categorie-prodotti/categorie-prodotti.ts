@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
+import { pictureCardHeights } from '../../components/picture-card/card-height';
+import { PictureCardComponent } from '../../components/picture-card/picture-card';
 import { pictureUrl } from '../../components/picture/picture-url';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
@@ -16,8 +18,6 @@ export interface CategoryRecord {
 }
 
 const DEFAULT_PICTURE = 'img/img_orvel_login.png';
-/** Room taken by the title bar and the tab bar. */
-const BARS_HEIGHT = 140;
 
 /** Root of the PRODOTTI tab: the shop's product categories as picture cards. */
 @Component({
@@ -25,27 +25,19 @@ const BARS_HEIGHT = 140;
   templateUrl: './categorie-prodotti.html',
   styleUrl: './categorie-prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardComponent],
 })
 export class CategorieProdottiPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly categorieApi = inject(CategorieProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
-  private readonly platform = inject(DevicePlatform);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; undefined until the first one. */
   protected readonly categories = signal<CategoryRecord[] | undefined>(undefined);
-  protected readonly screen_height = signal<number | undefined>(undefined);
-  protected readonly card_height = signal<number | undefined>(undefined);
-
-  constructor() {
-    void this.platform.ready().then(() => {
-      const height = this.platform.viewHeight() - BARS_HEIGHT;
-      this.screen_height.set(height);
-      this.card_height.set(height / 3);
-    });
-  }
+  private readonly heights = pictureCardHeights(inject(DevicePlatform));
+  protected readonly screen_height = this.heights.screen_height;
+  protected readonly card_height = this.heights.card_height;
 
   ionViewWillEnter(): void {
     void this.getData();

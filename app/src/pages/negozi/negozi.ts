@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal } 
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
+import { pictureCardHeights } from '../../components/picture-card/card-height';
+import { PictureCardComponent } from '../../components/picture-card/picture-card';
 import { pictureUrl } from '../../components/picture/picture-url';
 import { DevicePlatform } from '../../platform/device-platform';
 import { NegoziApiProvider } from '../../providers/negozi-api/negozi-api';
@@ -15,8 +17,6 @@ export interface PointOfSaleRecord {
 }
 
 const DEFAULT_PICTURE = 'img/img_logo_orvel.png';
-/** Room taken by the title bar and the tab bar. */
-const BARS_HEIGHT = 140;
 
 /**
  * The screen that shows one point of sale; it arrives with the map. Until it is set, a card
@@ -30,27 +30,19 @@ const NEGOZI_DETAIL_PAGE: Type<unknown> | undefined = undefined;
   templateUrl: './negozi.html',
   styleUrl: './negozi.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardComponent],
 })
 export class NegoziPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly negoziApi = inject(NegoziApiProvider);
   private readonly loading = inject(LoadingIndicator);
-  private readonly platform = inject(DevicePlatform);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; undefined until the first one. */
   protected readonly data_negozi = signal<PointOfSaleRecord[] | undefined>(undefined);
-  protected readonly screen_height = signal<number | undefined>(undefined);
-  protected readonly card_height = signal<number | undefined>(undefined);
-
-  constructor() {
-    void this.platform.ready().then(() => {
-      const height = this.platform.viewHeight() - BARS_HEIGHT;
-      this.screen_height.set(height);
-      this.card_height.set(height / 3);
-    });
-  }
+  private readonly heights = pictureCardHeights(inject(DevicePlatform));
+  protected readonly screen_height = this.heights.screen_height;
+  protected readonly card_height = this.heights.card_height;
 
   ionViewWillEnter(): void {
     void this.getData_Negozi();
