@@ -27,6 +27,7 @@ import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
 import { ShopOpener } from './shop-opener';
+import { SignedInAccount } from './signed-in-account';
 
 /** One linked shop as the accounts server lists it. */
 export interface ShopRecord {
@@ -60,6 +61,7 @@ export class MyApp {
   private readonly alerts = inject(AlertController);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly opener = inject(ShopOpener);
+  private readonly account = inject(SignedInAccount);
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
@@ -239,12 +241,9 @@ export class MyApp {
    * app holds in memory of the customer, so that nobody reaches their shops or bookings afterwards.
    */
   private async signOut(): Promise<void> {
-    this.globals.cellulare = undefined;
-    this.globals.password = undefined;
-    this.globals.statusPush = undefined;
     this.shops.set(false);
     this.user_name.set('');
-    await Promise.all([this.store.clear().catch(() => undefined), this.secure.clear().catch(() => undefined)]);
+    await this.account.forget();
     await this.nav.setRoot(WelcomePage);
   }
 

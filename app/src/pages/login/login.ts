@@ -13,10 +13,9 @@ import {
 } from '@ionic/angular';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
+import { SignedInAccount } from '../../app/signed-in-account';
 import { AppEvents } from '../../platform/app-events';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { SecureStorage } from '../../platform/secure-storage';
-import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../../providers/global-variables/global-variables';
+import { TOPICS } from '../../providers/global-variables/global-variables';
 import { LoginApiProvider } from '../../providers/login-api/login-api';
 import { RegistrationPage } from '../registration/registration';
 import { WelhomePage } from '../welhome/welhome';
@@ -39,9 +38,7 @@ const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 })
 export class LoginPage {
   private readonly loginApi = inject(LoginApiProvider);
-  private readonly globals = inject(GlobalVariablesProvider);
-  private readonly store = inject(KeyValueStore);
-  private readonly secure = inject(SecureStorage);
+  private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly nav = inject(RootNav);
   private readonly alerts = inject(AlertController);
@@ -95,11 +92,7 @@ export class LoginPage {
     }
     const userLogin = String(user.user_login ?? '');
     const firstName = typeof user.first_name === 'string' ? user.first_name : String(user.first_name ?? '');
-    this.globals.cellulare = userLogin;
-    void this.store.set(STORED_KEYS.cellulare, userLogin).catch(() => undefined);
-    this.globals.password = credentials.password;
-    void this.secure.set(STORED_KEYS.password, credentials.password).catch(() => undefined);
-    void this.store.set(STORED_KEYS.nome, firstName).catch(() => undefined);
+    this.account.remember(userLogin, credentials.password, firstName);
     this.events.publish(TOPICS.usernameChanged, firstName);
     void this.lista_negozi(userLogin, credentials.password);
     await this.loading.dismissAll();

@@ -13,10 +13,9 @@ import {
 } from '@ionic/angular';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
+import { SignedInAccount } from '../../app/signed-in-account';
 import { AppEvents } from '../../platform/app-events';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { SecureStorage } from '../../platform/secure-storage';
-import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../../providers/global-variables/global-variables';
+import { TOPICS } from '../../providers/global-variables/global-variables';
 import { RegistrationApiProvider } from '../../providers/registration-api/registration-api';
 import { LoginPage } from '../login/login';
 import { WelhomePage } from '../welhome/welhome';
@@ -52,9 +51,7 @@ const EMPTY: RegistrationCredentials = { nome: '', cognome: '', cellulare: '', e
 })
 export class RegistrationPage {
   private readonly registrationApi = inject(RegistrationApiProvider);
-  private readonly globals = inject(GlobalVariablesProvider);
-  private readonly store = inject(KeyValueStore);
-  private readonly secure = inject(SecureStorage);
+  private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly nav = inject(RootNav);
   private readonly alerts = inject(AlertController);
@@ -123,11 +120,7 @@ export class RegistrationPage {
 
   /** Stores the new customer's values, announces the name and shows the shop chooser. */
   async storageRegistration(credentials: RegistrationCredentials): Promise<void> {
-    void this.store.set(STORED_KEYS.nome, credentials.nome).catch(() => undefined);
-    void this.store.set(STORED_KEYS.cellulare, credentials.cellulare).catch(() => undefined);
-    this.globals.cellulare = credentials.cellulare;
-    void this.secure.set(STORED_KEYS.password, credentials.password).catch(() => undefined);
-    this.globals.password = credentials.password;
+    this.account.remember(credentials.cellulare, credentials.password, credentials.nome);
     this.events.publish(TOPICS.usernameChanged, credentials.nome);
     await this.loading.dismissAll();
     await this.nav.push(WelhomePage);

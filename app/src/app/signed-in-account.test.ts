@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { testInjector } from '../../test-support/memory-platform';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStorage } from '../platform/secure-storage';
+import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
+import { SignedInAccount } from './signed-in-account';
+
+function setUp() {
+  const injector = testInjector({ classes: [GlobalVariablesProvider, SignedInAccount] });
+  return {
+    account: injector.get(SignedInAccount),
+    globals: injector.get(GlobalVariablesProvider),
+    store: injector.get(KeyValueStore),
+    secure: injector.get(SecureStorage),
+  };
+}
+
+describe('SignedInAccount', () => {
+  it('keeps the number and name in the store and the password only in protected storage', async () => {
+    const { account, globals, store, secure } = setUp();
+    await globals.ready;
+    account.remember('+39 333 1234567', 'p&ss#1', 'Giulia');
+    await Promise.resolve();
+    expect([globals.cellulare, globals.password]).toEqual(['+39 333 1234567', 'p&ss#1']);
+    expect([await store.get('cellulare'), await store.get('nome'), await store.get('password')]).toEqual([
+      '+39 333 1234567',
+      'Giulia',
+      null,
+    ]);
+    expect(await secure.get('password')).toBe('p&ss#1');
+  });
+
+  it('forgets the customer on the device and in memory, so the next person reaches nothing of theirs', async () => {
+    const { account, globals, store, secure } = setUp();
+    await globals.ready;
+    account.remember('3331234567', 'segreta', 'Giulia');
+    globals.statusPush = 1;
+    globals.setHostVar('http://localhost:8111');
+    await account.forget();
+    expect([globals.cellulare, globals.password, globals.statusPush]).toEqual([undefined, undefined, undefined]);
+    expect([await store.get('cellulare'), await store.get('nome'), await secure.get('password')]).toEqual([null, null, null]);
+    // The open shop's address is not the customer's: it stays until another shop is chosen.
+    expect(globals.getHostVar()).toBe('http://localhost:8111');
+  });
+});

@@ -1,0 +1,29 @@
+import { inject, Injectable } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SecureStorage } from '../platform/secure-storage';
+import { GlobalVariablesProvider, STORED_KEYS } from '../providers/global-variables/global-variables';
+
+/** What the device keeps of the signed-in customer: the number, the protected password and the first name. */
+@Injectable({ providedIn: 'root' })
+export class SignedInAccount {
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly secure = inject(SecureStorage);
+
+  /** Puts the account into the global variables and the store; the writes are not waited for. */
+  remember(cellulare: string, password: string, nome: string): void {
+    this.globals.cellulare = cellulare;
+    void this.store.set(STORED_KEYS.cellulare, cellulare).catch(() => undefined);
+    this.globals.password = password;
+    void this.secure.set(STORED_KEYS.password, password).catch(() => undefined);
+    void this.store.set(STORED_KEYS.nome, nome).catch(() => undefined);
+  }
+
+  /** Erases every stored value, the protected password included, and the customer's values in memory. */
+  async forget(): Promise<void> {
+    this.globals.cellulare = undefined;
+    this.globals.password = undefined;
+    this.globals.statusPush = undefined;
+    await Promise.all([this.store.clear().catch(() => undefined), this.secure.clear().catch(() => undefined)]);
+  }
+}
