@@ -47,7 +47,7 @@ export function headerLogoSvg(name: string, theme: string): string {
 <rect width="480" height="120" fill="#fff"/>
 <circle cx="60" cy="60" r="40" fill="${a}"/>
 <text x="60" y="74" font-family="Georgia, serif" font-size="36" fill="#fff" text-anchor="middle">${escapeHtml(initials(name))}</text>
-<text x="120" y="72" font-family="Georgia, serif" font-size="34" fill="${a}">${escapeHtml(name)}</text>
+<text x="120" y="72" font-family="Georgia, serif" font-size="34" fill="#2b2b2b">${escapeHtml(name)}</text>
 </svg>`;
 }
 
