@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineFab, defineFabButton, defineFabList } from '../ionic-elements/ionic-elements';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
 

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { pictureBackground } from '../../components/picture/picture-url';
 import { postDate } from '../../components/post-date/post-date';
 import { RichTextComponent } from '../../components/rich-text/rich-text';
@@ -9,13 +10,16 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
 
 const NO_PICTURE = 'img/img_orvel_login.png';
 
+defineBackButton();
+
 /** One post in full, with its share button. */
 @Component({
   selector: 'page-general-detail',
   templateUrl: './general-detail.html',
   styleUrl: './general-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RichTextComponent, ShareFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, RichTextComponent, ShareFabComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class GeneralDetailPage {
   readonly allData = input<any>();

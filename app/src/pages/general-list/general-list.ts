@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
 import { pictureUrl } from '../../components/picture/picture-url';
 import { postDate } from '../../components/post-date/post-date';
@@ -7,13 +8,16 @@ import { GeneralDetailPage } from '../general-detail/general-detail';
 
 const NO_PICTURE = 'img/img_orvel_login.png';
 
+defineBackButton();
+
 /** The posts of one kind that the home screen already holds, one row each. */
 @Component({
   selector: 'page-general-list',
   templateUrl: './general-list.html',
   styleUrl: './general-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class GeneralListPage {
   readonly allData = input<unknown>();

@@ -12,7 +12,7 @@ import {
   IonToolbar,
   ToggleCustomEvent,
 } from '@ionic/angular';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { addIcons } from 'ionicons';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { navOf } from '../../app/nav-of';

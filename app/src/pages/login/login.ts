@@ -1,16 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
 import { SignedInAccount } from '../../app/signed-in-account';
@@ -27,13 +26,17 @@ export interface LoginCredentials {
 
 const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 
+defineBackButton();
+defineInput();
+
 /** Sign-in with phone number and password, and password recovery by e-mail. */
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [LoginApiProvider],
 })
 export class LoginPage {

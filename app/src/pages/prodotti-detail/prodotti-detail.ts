@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { pictureUrl } from '../../components/picture/picture-url';
 import { RichTextComponent } from '../../components/rich-text/rich-text';
 import { ShareActions } from '../../components/share-fab/share-actions';
@@ -8,13 +9,16 @@ import type { ProductRecord } from '../prodotti/prodotti';
 
 const DEFAULT_PICTURE = 'img/img_orvel_login.png';
 
+defineBackButton();
+
 /** One product: name, picture and description, with sharing of its web page. */
 @Component({
   selector: 'page-prodotti-detail',
   templateUrl: './prodotti-detail.html',
   styleUrl: './prodotti-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RichTextComponent, ShareFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, RichTextComponent, ShareFabComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiDetailPage {
   private readonly shareActions = inject(ShareActions);

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
 import { pictureUrl } from '../../components/picture/picture-url';
@@ -17,13 +18,16 @@ export interface ProductRecord {
 
 const DEFAULT_PICTURE = 'img/img_orvel_login.png';
 
+defineBackButton();
+
 /** The products of one category, pushed on the PRODOTTI tab by the category screen. */
 @Component({
   selector: 'page-prodotti',
   templateUrl: './prodotti.html',
   styleUrl: './prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

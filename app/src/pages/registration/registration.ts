@@ -1,16 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
 import { SignedInAccount } from '../../app/signed-in-account';
@@ -41,13 +40,17 @@ interface FieldView {
 
 const EMPTY: RegistrationCredentials = { nome: '', cognome: '', cellulare: '', email: '', password: '', conf_password: '' };
 
+defineBackButton();
+defineInput();
+
 /** A new account from six inputs; the new customer is signed in on this device. */
 @Component({
   selector: 'page-registration',
   templateUrl: './registration.html',
   styleUrl: './registration.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegistrationPage {
   private readonly registrationApi = inject(RegistrationApiProvider);

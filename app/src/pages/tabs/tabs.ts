@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
 import { IonLabel, IonNav } from '@ionic/angular';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineTabs, defineTab, defineTabBar, defineTabButton } from '../../components/ionic-elements/ionic-elements';
 import { HomePage } from '../home/home';
 import { CategorieProdottiPage } from '../categorie-prodotti/categorie-prodotti';
 import { NegoziPage } from '../negozi/negozi';

@@ -22,12 +22,12 @@ export class WelcomePage {
 
   // The account screens load on demand, so that the first screen ships only what it needs.
   protected async goToLogin(): Promise<void> {
-    const { LoginPage } = await import('../login/login');
+    const { LoginPage } = await import('./account-screens');
     await this.nav.push(LoginPage);
   }
 
   protected async goToRegistration(): Promise<void> {
-    const { RegistrationPage } = await import('../registration/registration');
+    const { RegistrationPage } = await import('./account-screens');
     await this.nav.push(RegistrationPage);
   }
 }
