@@ -6,7 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { accountRoutes, resolverRoutes } from './accounts.js';
 import type { Ctx } from './context.js';
 import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
-import { createServer, listen, notFoundBody } from './http.js';
+import { createServer, listen, notFoundBody, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
 import { PushHub, pushRoutes, validateMessage } from './push.js';
 import { newToken } from './security.js';
@@ -180,7 +180,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         hub.close();
         await Promise.all(servers.map((s) => s.close()));
         // A request already parsed when its connection was cut may still run its handler: let it finish first.
-        await new Promise((done) => setTimeout(done, 50));
+        await Promise.all(servers.map((s) => whenIdle(s)));
         db.close();
       },
     };

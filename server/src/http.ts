@@ -105,6 +105,17 @@ export interface ServerOptions {
   customNotFound?: boolean;
 }
 
+const activeRequests = new WeakMap<FastifyInstance, { count: number }>();
+
+/** Resolves once no request of the server is being handled any more, or after `limitMs`. */
+export async function whenIdle(app: FastifyInstance, limitMs = 1000): Promise<void> {
+  const active = activeRequests.get(app);
+  const until = Date.now() + limitMs;
+  while (active && active.count > 0 && Date.now() < until) {
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
 export function createServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
@@ -137,6 +148,17 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     } catch {
       done(bad('Modulo non valido'), undefined);
     }
+  });
+
+  // Handlers still running when the server closes must finish before the database does.
+  const active = { count: 0 };
+  activeRequests.set(app, active);
+  app.addHook('onRequest', async () => {
+    active.count++;
+  });
+  // Counted down when the answer is done with, not when the client goes: a handler may still be running then.
+  app.addHook('onResponse', async () => {
+    active.count = Math.max(0, active.count - 1);
   });
 
   const allowed = opts.allowedOrigins;
