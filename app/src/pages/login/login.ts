@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
@@ -54,13 +55,13 @@ export class LoginPage {
   });
 
   protected setField(field: keyof LoginCredentials, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const value = typedText(event);
     this.loginCredentials.update((c) => ({ ...c, [field]: value }));
   }
 
   /** The keyboard's go key in an input submits; Enter on a link or button keeps its own action. */
   protected onEnterKey(event: Event): void {
-    if (event.target instanceof Element && event.target.closest('ion-input')) {
+    if (isGoKeyInInput(event)) {
       this.onSubmit(event);
     }
   }
