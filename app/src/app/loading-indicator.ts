@@ -1,22 +1,44 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
+
+let loadingDefined: Promise<void> | undefined;
+
+/** The indicator element is defined on first use, so that the first screen does not carry it. */
+function defineLoading(): Promise<void> {
+  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+  return loadingDefined;
+}
 
 /** The one loading indicator of the app: "Carico...", and taking down every indicator that is up. */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicator {
-  private readonly loadingController = inject(LoadingController);
+  /**
+   * Shows "Carico...", runs the task and takes every indicator down when it ends, whatever it
+   * gives or throws. The task's outcome is passed on.
+   */
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    const shown = this.show().catch(() => undefined);
+    try {
+      return await task();
+    } finally {
+      // The indicator must be up before it can be taken down, or it would stay.
+      await shown;
+      await this.dismissAll();
+    }
+  }
 
   async show(): Promise<void> {
+    await defineLoading();
     // No fade in or out: the indicator must never be what the customer waits for.
-    const loading = await this.loadingController.create({ message: 'Carico...', animated: false });
+    const loading = await loadingController.create({ message: 'Carico...', animated: false });
     await loading.present();
   }
 
   async dismissAll(): Promise<void> {
     // dismiss() closes only the top indicator, so keep closing until none is left.
-    for (let top = await this.loadingController.getTop(); top; top = await this.loadingController.getTop()) {
+    for (let top = await loadingController.getTop(); top; top = await loadingController.getTop()) {
       await top.dismiss().catch(() => undefined);
-      if ((await this.loadingController.getTop()) === top) {
+      if ((await loadingController.getTop()) === top) {
         break;
       }
     }

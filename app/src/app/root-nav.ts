@@ -26,12 +26,6 @@ export class RootNav {
     return this.nav().pop();
   }
 
-  getActiveComponent(): Promise<unknown> {
-    return this.nav()
-      .getActive()
-      .then((view) => view?.component);
-  }
-
   private nav(): HTMLIonNavElement {
     if (!this.element) {
       throw new Error('Root navigation not attached yet');

@@ -65,9 +65,7 @@ function make() {
 }
 
 function current(theme: SettingColorProvider): string {
-  let name = '';
-  theme.getActiveTheme().subscribe((n) => (name = n)).unsubscribe();
-  return name;
+  return theme.getActiveTheme();
 }
 
 /** Lets the awaited steps after an answer run. */

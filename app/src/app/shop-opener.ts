@@ -1,6 +1,7 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
+import { isRecord, OptionsRecord } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
@@ -71,7 +72,7 @@ export class ShopOpener {
     const opening = ++this.latest;
     this.inFlight++;
     const shown = this.loading.show().catch(() => undefined);
-    let answer: any;
+    let answer: unknown;
     try {
       answer = await this.homeApi.getDataACF();
     } catch {
@@ -88,13 +89,14 @@ export class ShopOpener {
       }
       return { outcome: 'superseded', opening };
     }
-    const stile = answer ? answer?.acf?.stile : undefined;
+    const options = isRecord(answer) ? (answer as OptionsRecord) : undefined;
+    const stile = isRecord(options?.acf) ? options.acf.stile : undefined;
     // An unset custom field comes as false or as nothing at all.
     if (stile === undefined || stile === null || stile === false || stile === '') {
       await this.loading.dismissAll();
       return { outcome: 'failed', opening };
     }
-    this.globals.dati_acf_negozio_corrente = answer;
+    this.globals.dati_acf_negozio_corrente = options;
     this.settingColor.setActiveTheme(String(stile).trim());
     await this.loading.dismissAll();
     return { outcome: 'loaded', opening };

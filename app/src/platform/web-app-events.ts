@@ -24,7 +24,7 @@ export class WebAppEvents extends AppEvents {
     else this.topics.delete(topic);
   }
 
-  publish(topic: string, ...args: any[]): void {
+  publish(topic: string, ...args: unknown[]): void {
     const list = this.topics.get(topic);
     if (!list) return;
     for (const handler of [...list]) {

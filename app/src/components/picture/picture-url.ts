@@ -1,3 +1,8 @@
+/** The app's picture for a record that has none (posts, categories, products). */
+export const NO_PICTURE = 'img/img_orvel_login.png';
+/** The app's logo: a shop without a logo, a point of sale without a picture. */
+export const APP_LOGO = 'img/img_logo_orvel.png';
+
 /**
  * The address of a record's picture, or `fallback` when the record has none usable.
  *

@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Dialogs } from '../../app/dialogs';
 import { Sharing } from '../../platform/sharing';
 
 /** The share actions of the detail screens and their outcome alerts. */
 @Injectable({ providedIn: 'root' })
 export class ShareActions {
   private readonly sharing = inject(Sharing);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
 
   /** The share sheet; its outcome is shown in an alert. */
   async share(url: string): Promise<boolean> {
-    const shared = await this.sharing.share(url);
+    const shared = await this.sharing.share(url).catch(() => false);
     await (shared ? this.successAlert() : this.errorAlert());
     return shared;
   }
@@ -25,17 +25,11 @@ export class ShareActions {
     return this.sharing.shareViaTwitter(url).catch(() => false);
   }
 
-  async successAlert(): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] });
-    await alert.present();
+  successAlert(): Promise<void> {
+    return this.dialogs.inform('Condivisione', 'Link condiviso!');
   }
 
-  async errorAlert(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Condivisione',
-      subHeader: 'Spiacenti, si è verificato un errore. Riprova piu tardi!',
-      buttons: ['OK'],
-    });
-    await alert.present();
+  errorAlert(): Promise<void> {
+    return this.dialogs.inform('Condivisione', 'Spiacenti, si è verificato un errore. Riprova piu tardi!');
   }
 }

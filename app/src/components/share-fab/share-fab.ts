@@ -1,16 +1,17 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
-import { defineFab, defineFabButton, defineFabList } from '../ionic-elements/ionic-elements';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
+import { defineFab, defineFabButton, defineFabList } from '../ionic-elements/ionic-elements';
+import { ShareActions } from './share-actions';
 
 defineFab();
 defineFabButton();
 defineFabList();
 
 /**
- * The round share button: a tap unfolds Facebook, Twitter and the share sheet below it,
- * a second tap folds them. The screen that holds it does the sharing.
+ * The round share button of a record's web address: a tap unfolds Facebook, Twitter and the
+ * share sheet below it, a second tap folds them.
  */
 @Component({
   selector: 'app-share-fab',
@@ -22,12 +23,12 @@ defineFabList();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ShareFabComponent {
+  /** The address shared, exactly as the record gives it. */
+  readonly link = input.required<string>();
   readonly vertical = input<'top' | 'bottom' | 'center'>('bottom');
   readonly edge = input(true);
 
-  readonly facebook = output<void>();
-  readonly twitter = output<void>();
-  readonly shareLink = output<void>();
+  protected readonly shareActions = inject(ShareActions);
 
   constructor() {
     addIcons({ logoFacebook, logoTwitter, shareSocial });

@@ -1,31 +1,26 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
-import { PictureCardComponent } from '../../components/picture-card/picture-card';
-import { pictureUrl } from '../../components/picture/picture-url';
+import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
+import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { textOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
+import { CategoryRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { ProdottiPage } from '../prodotti/prodotti';
-
-/** One product category as the shop site lists it. */
-export interface CategoryRecord {
-  id: number;
-  name?: string;
-  thumbnail?: string;
-}
-
-const DEFAULT_PICTURE = 'img/img_orvel_login.png';
 
 /** Root of the PRODOTTI tab: the shop's product categories as picture cards. */
 @Component({
   selector: 'page-categorie-prodotti',
   templateUrl: './categorie-prodotti.html',
-  styleUrl: './categorie-prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardListComponent],
 })
 export class CategorieProdottiPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -35,9 +30,14 @@ export class CategorieProdottiPage {
 
   /** The list of the last load that succeeded; undefined until the first one. */
   protected readonly categories = signal<CategoryRecord[] | undefined>(undefined);
-  private readonly heights = pictureCardHeights(inject(DevicePlatform));
-  protected readonly screen_height = this.heights.screen_height;
-  protected readonly card_height = this.heights.card_height;
+  protected readonly card_height = pictureCardHeights(inject(DevicePlatform)).card_height;
+
+  protected readonly cards = computed<PictureCard[]>(() =>
+    (this.categories() ?? []).map((category) => {
+      const name = textOf(category.name);
+      return { picture: pictureUrl(category.thumbnail, NO_PICTURE), name, label: `Apri ${name ?? ''}`.trim() };
+    }),
+  );
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -45,26 +45,26 @@ export class CategorieProdottiPage {
 
   /** Loads the categories; true when a list arrived. A failed load keeps the cards shown. */
   async getData(): Promise<boolean> {
-    const shown = this.presentLoadingDefault();
-    const answer = await this.categorieApi.getDataCategoriaProdotti();
-    const received = Array.isArray(answer);
-    if (received) {
-      this.categories.set(answer as CategoryRecord[]);
+    const list = recordList<CategoryRecord>(await this.presentLoadingDefault(() => this.categorieApi.getDataCategoriaProdotti()));
+    if (list) {
+      this.categories.set(list);
     }
-    await shown.catch(() => undefined);
-    await this.loading.dismissAll();
-    return received;
+    return list !== undefined;
   }
 
-  presentLoadingDefault(): Promise<void> {
-    return this.loading.show();
+  presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
+    return this.loading.run(task);
   }
 
-  protected goToCategoriesProdotti(id: number, name: string | undefined): void {
-    void navOf(this.host).push(ProdottiPage, { id_padre: id, nome_categoria: name }, { animated: false, direction: 'forward' });
+  protected onCardOpened(position: number): void {
+    const category = this.categories()?.[position];
+    if (category) {
+      void this.goToCategoriesProdotti(category.id, textOf(category.name));
+    }
   }
 
-  protected picture(category: CategoryRecord): string {
-    return pictureUrl(category.thumbnail, DEFAULT_PICTURE);
+  /** The products of a category, on this tab's stack. */
+  goToCategoriesProdotti(id: unknown, name: string | undefined): Promise<boolean> {
+    return navOf(this.host).push(ProdottiPage, { id_padre: id, nome_categoria: name }, { animated: false, direction: 'forward' });
   }
 }

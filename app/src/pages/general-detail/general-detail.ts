@@ -1,14 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
-import { pictureBackground } from '../../components/picture/picture-url';
+import { NO_PICTURE, pictureBackground } from '../../components/picture/picture-url';
 import { postDate } from '../../components/post-date/post-date';
+import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { RichTextComponent } from '../../components/rich-text/rich-text';
-import { ShareActions } from '../../components/share-fab/share-actions';
 import { ShareFabComponent } from '../../components/share-fab/share-fab';
+import { isRecord, PostRecord } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-
-const NO_PICTURE = 'img/img_orvel_login.png';
 
 defineBackButton();
 
@@ -22,51 +25,29 @@ defineBackButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class GeneralDetailPage {
-  readonly allData = input<any>();
+  readonly allData = input<unknown>();
   readonly title = input<string | undefined>();
 
-  private readonly shareActions = inject(ShareActions);
   protected readonly settingColor = inject(SettingColorProvider);
 
-  protected readonly data_general_detail = computed<any>(() => this.allData() ?? {});
+  protected readonly data_general_detail = computed<PostRecord>(() => {
+    const record = this.allData();
+    return isRecord(record) ? record : {};
+  });
   protected readonly barTitle = computed(() => {
     const title = this.title();
     return typeof title === 'string' && title !== '' ? title : 'INFO';
   });
   protected readonly cover = computed(() => pictureBackground(this.data_general_detail().thumbnail, NO_PICTURE));
   protected readonly date = computed(() => postDate(this.data_general_detail().date));
-  protected readonly postTitle = computed(() => {
-    const title = this.data_general_detail().title;
-    if (title === undefined || title === null) return 'Nessun titolo';
-    const rendered = title.rendered;
-    return rendered === undefined || rendered === null ? '' : String(rendered);
-  });
+  protected readonly postTitle = computed(() => titleOf(this.data_general_detail()) ?? NO_TITLE);
   protected readonly body = computed(() => {
     const content = this.data_general_detail().content;
     return content === undefined || content === null ? undefined : content.rendered;
   });
+  /** The post's web address exactly as received; what the share actions send. */
   protected readonly link = computed(() => {
     const link = this.data_general_detail().link;
     return typeof link === 'string' ? link : '';
   });
-
-  share(url: string): Promise<boolean> {
-    return this.shareActions.share(url);
-  }
-
-  openSocialFB(url: string): Promise<boolean> {
-    return this.shareActions.openSocialFB(url);
-  }
-
-  openSocialTW(url: string): Promise<boolean> {
-    return this.shareActions.openSocialTW(url);
-  }
-
-  successAlert(): Promise<void> {
-    return this.shareActions.successAlert();
-  }
-
-  errorAlert(): Promise<void> {
-    return this.shareActions.errorAlert();
-  }
 }

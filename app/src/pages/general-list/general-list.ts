@@ -1,12 +1,20 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
-import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { navOf } from '../../app/nav-of';
-import { pictureUrl } from '../../components/picture/picture-url';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
+import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
 import { postDate } from '../../components/post-date/post-date';
+import { titleOf } from '../../components/record-text/record-text';
+import { PostRecord, recordList } from '../../providers/records/records';
 import { GeneralDetailPage } from '../general-detail/general-detail';
-
-const NO_PICTURE = 'img/img_orvel_login.png';
 
 defineBackButton();
 
@@ -25,10 +33,7 @@ export class GeneralListPage {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  protected readonly data_general_list = computed<any[]>(() => {
-    const list = this.allData();
-    return Array.isArray(list) ? list : [];
-  });
+  protected readonly data_general_list = computed<PostRecord[]>(() => recordList<PostRecord>(this.allData()) ?? []);
 
   goToNewsDetailPage(id: number): Promise<boolean> {
     const record = this.data_general_list()[id];
@@ -38,18 +43,16 @@ export class GeneralListPage {
     return navOf(this.host).push(GeneralDetailPage, { allData: record, title: this.title() }, { animated: false });
   }
 
-  protected picture(post: any): string {
-    return pictureUrl(post?.thumbnail, NO_PICTURE);
+  protected picture(post: PostRecord): string {
+    return pictureUrl(post.thumbnail, NO_PICTURE);
   }
 
-  protected date(post: any): string {
-    return postDate(post?.date);
+  protected date(post: PostRecord): string {
+    return postDate(post.date);
   }
 
-  protected rowTitle(post: any): string {
-    const title = post?.title;
-    if (title === undefined || title === null) return 'Nessun Titolo';
-    const rendered = title.rendered;
-    return rendered === undefined || rendered === null ? '' : String(rendered);
+  protected rowTitle(post: PostRecord): string {
+    // The list writes its placeholder with a capital T.
+    return titleOf(post) ?? 'Nessun Titolo';
   }
 }

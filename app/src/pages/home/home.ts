@@ -1,12 +1,17 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
-import { AlertController, IonContent, IonIcon, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
+import { Dialogs } from '../../app/dialogs';
 import { navOf } from '../../app/nav-of';
 import { RootNav } from '../../app/root-nav';
 import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
+import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../../providers/home-api/home-api';
+import { BookingRecord, isRecord, OptionsRecord, PostRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { GeneralDetailPage } from '../general-detail/general-detail';
 import { GeneralListPage } from '../general-list/general-list';
@@ -31,16 +36,16 @@ export class HomePage implements OnInit {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly rootNav = inject(RootNav);
 
-  protected readonly data_acf = signal<any>(undefined);
+  protected readonly data_acf = signal<OptionsRecord | undefined>(undefined);
   protected readonly selectedTheme = signal<string | undefined>(undefined);
-  protected readonly data_appuntamento = signal<any[] | undefined>(undefined);
-  protected readonly data_news = signal<any[] | undefined>(undefined);
-  protected readonly data_eventi = signal<any[] | undefined>(undefined);
-  protected readonly data_promozioni = signal<any[] | undefined>(undefined);
+  protected readonly data_appuntamento = signal<BookingRecord[] | undefined>(undefined);
+  protected readonly data_news = signal<PostRecord[] | undefined>(undefined);
+  protected readonly data_eventi = signal<PostRecord[] | undefined>(undefined);
+  protected readonly data_promozioni = signal<PostRecord[] | undefined>(undefined);
 
   constructor() {
     addIcons({ closeOutline });
@@ -49,7 +54,8 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     void this.menu.enable(false, 'menu_left');
     void this.menu.enable(false, 'menu_right');
-    this.data_acf.set(this.globals.dati_acf_negozio_corrente);
+    const options = this.globals.dati_acf_negozio_corrente;
+    this.data_acf.set(isRecord(options) ? options : undefined);
     this.selectedTheme.set(this.settingColor.getActiveColor());
     void this.getdata_home();
     void this.getDataHomeEventi();
@@ -111,49 +117,41 @@ export class HomePage implements OnInit {
   }
 
   async exitPopup(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Uscire dal Negozio',
-      message: 'Sei sicuro di voler uscire dal negozio?',
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Esci', handler: () => void this.listanegozi() },
-      ],
-    });
-    await alert.present();
+    if (await this.dialogs.confirm('Uscire dal Negozio', 'Sei sicuro di voler uscire dal negozio?', 'Esci')) {
+      await this.listanegozi();
+    }
   }
 
   listanegozi(): Promise<boolean> {
     return this.rootNav.setRoot(WelhomePage);
   }
 
-  protected coverBackground(acf: any): string | null {
-    const url = pictureUrl(acf?.acf?.cover, '');
+  protected coverBackground(options: OptionsRecord): string | null {
+    const url = pictureUrl(options.acf?.cover, '');
     return url ? cssUrl(url) : null;
   }
 
-  protected logoUrl(acf: any): string {
-    return pictureUrl(acf?.acf?.logo_header_1, '');
+  protected logoUrl(options: OptionsRecord): string {
+    return pictureUrl(options.acf?.logo_header_1, '');
   }
 
-  protected hasRecords(list: unknown): list is any[] {
+  protected readonly text = textOf;
+
+  protected hasRecords<T>(list: T[] | undefined): list is T[] {
     return Array.isArray(list) && list.length > 0;
   }
 
-  private async load(request: () => Promise<any>, field: { set(value: any): void }): Promise<boolean> {
-    let answer: any;
-    try {
-      answer = await request();
-    } catch {
-      answer = false;
-    }
+  /** Any answer but false replaces the block whole (an answer that is not a list holds no records). */
+  private async load<T>(request: () => Promise<unknown>, field: WritableSignal<T[] | undefined>): Promise<boolean> {
+    const answer = await request().catch(() => false);
     if (answer === false || answer === undefined || answer === null) {
       return false;
     }
-    field.set(answer);
+    field.set(recordList<T>(answer) ?? []);
     return true;
   }
 
-  private records(block: Block): any[] | undefined {
+  private records(block: Block): PostRecord[] | undefined {
     return block === 'news' ? this.data_news() : block === 'eventi' ? this.data_eventi() : this.data_promozioni();
   }
 

@@ -1,23 +1,14 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { pictureUrl } from '../../components/picture/picture-url';
+import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
 import { postDate } from '../../components/post-date/post-date';
+import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
+import { PostRecord } from '../../providers/records/records';
 
-export const NO_PICTURE = 'img/img_orvel_login.png';
-
-/** How a card's title is chosen when the record's title text is missing or empty. */
+/**
+ * When a card shows "Nessun titolo": for a record without a title or with an empty one, or only
+ * for a record without a title (an empty one then shows an empty line).
+ */
 export type TitleRule = 'empty-or-missing' | 'missing-only';
-
-/** The title a card shows: the text as received, or "Nessun titolo" by the block's rule. */
-export function cardTitle(post: any, rule: TitleRule): string {
-  const title = post?.title;
-  if (rule === 'missing-only') {
-    if (title === undefined || title === null) return 'Nessun titolo';
-    const rendered = title.rendered;
-    return rendered === undefined || rendered === null ? '' : String(rendered);
-  }
-  const rendered = title?.rendered;
-  return rendered === undefined || rendered === null || String(rendered) === '' ? 'Nessun titolo' : String(rendered);
-}
 
 /** One block of the home screen: a heading, a sideways carousel of cards and the button to the whole list. */
 @Component({
@@ -29,26 +20,27 @@ export function cardTitle(post: any, rule: TitleRule): string {
 export class PostCarouselComponent {
   readonly heading = input.required<string>();
   readonly listLabel = input.required<string>();
-  readonly posts = input.required<any[]>();
+  readonly posts = input.required<PostRecord[]>();
   readonly theme = input<string | undefined>();
   readonly titleRule = input<TitleRule>('empty-or-missing');
 
   readonly openPost = output<number>();
   readonly openList = output<void>();
 
-  protected picture(post: any): string {
-    return pictureUrl(post?.thumbnail, NO_PICTURE);
+  protected picture(post: PostRecord): string {
+    return pictureUrl(post.thumbnail, NO_PICTURE);
   }
 
-  protected title(post: any): string {
-    return cardTitle(post, this.titleRule());
+  protected title(post: PostRecord): string {
+    const title = titleOf(post);
+    return title === undefined || (title === '' && this.titleRule() === 'empty-or-missing') ? NO_TITLE : title;
   }
 
-  protected date(post: any): string {
-    return postDate(post?.date);
+  protected date(post: PostRecord): string {
+    return postDate(post.date);
   }
 
-  protected openLabel(post: any): string {
+  protected openLabel(post: PostRecord): string {
     return ('Apri ' + this.title(post)).trim();
   }
 }

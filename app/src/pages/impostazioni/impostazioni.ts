@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, Type, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-  ToggleCustomEvent,
-} from '@ionic/angular';
-import { defineToggle } from '../../components/ionic-elements/ionic-elements';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ToggleCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
+import { Dialogs } from '../../app/dialogs';
+import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
 import { RootNav } from '../../app/root-nav';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -47,7 +45,7 @@ export class ImpostazioniPage {
   private readonly store = inject(KeyValueStore);
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly homeApi = inject(HomeApiProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly impostazioniApi = inject(ImpostazioniApiProvider);
   private readonly rootNav = inject(RootNav);
   protected readonly settingColor = inject(SettingColorProvider);
@@ -91,21 +89,14 @@ export class ImpostazioniPage {
     }
   }
 
-  async alertCambioPushStatuts(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Notifiche', message, buttons: [], backdropDismiss: true });
-    await alert.present();
+  alertCambioPushStatuts(message: string): Promise<void> {
+    return this.dialogs.notice('Notifiche', message);
   }
 
   async deleteConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Elimina Negozio',
-      message: 'Sei sicuro di voler eliminare questo negozio?',
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Elimina Negozio', handler: () => void this.eliminanegozio() },
-      ],
-    });
-    await alert.present();
+    if (await this.dialogs.confirm('Elimina Negozio', 'Sei sicuro di voler eliminare questo negozio?', 'Elimina Negozio')) {
+      await this.eliminanegozio();
+    }
   }
 
   /** Unlinks the open shop from the account; on success the shop chooser becomes the root. */
@@ -128,14 +119,12 @@ export class ImpostazioniPage {
     await Promise.all([this.negozioEliminato(), this.rootNav.setRoot(WelhomePage)]);
   }
 
-  async negozioEliminato(): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Negozio', subHeader: 'Il negozio è stato eliminato.', buttons: ['OK'] });
-    await alert.present();
+  negozioEliminato(): Promise<void> {
+    return this.dialogs.inform('Negozio', 'Il negozio è stato eliminato.');
   }
 
-  async Error(): Promise<void> {
-    const alert = await this.alerts.create({ header: 'ERRORE', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] });
-    await alert.present();
+  Error(): Promise<void> {
+    return this.dialogs.inform('ERRORE', 'Spiacente si è verificato un errore.');
   }
 }
 

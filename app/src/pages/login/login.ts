@@ -1,22 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
-import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Dialogs } from '../../app/dialogs';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
 import { SignedInAccount } from '../../app/signed-in-account';
+import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
+import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
+import { textOf } from '../../components/record-text/record-text';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { LoginApiProvider } from '../../providers/login-api/login-api';
+import { recordList, UserRecord } from '../../providers/records/records';
 import { RegistrationPage } from '../registration/registration';
 import { WelhomePage } from '../welhome/welhome';
 
@@ -45,7 +45,7 @@ export class LoginPage {
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly nav = inject(RootNav);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
   protected readonly loginCredentials = signal<LoginCredentials>({ cellulare: '', password: '' });
@@ -73,34 +73,38 @@ export class LoginPage {
     }
   }
 
-  /** Checks the credentials with the accounts server and signs the customer in. */
+  /** Checks the credentials with the accounts server, signs the customer in and opens the shop chooser. */
   async login(): Promise<boolean> {
     const credentials = { ...this.loginCredentials() };
-    const shown = this.presentLoadingDefault();
-    const answer = await this.loginApi.getControlLogin(credentials);
-    await shown;
-    if (answer === false) {
+    const outcome = await this.presentLoadingDefault(async () => {
+      if ((await this.loginApi.getControlLogin(credentials)) === false) {
+        return 'refused';
+      }
+      return (await this.storageLogin(credentials)) ? 'signed-in' : 'no-user';
+    });
+    if (outcome === 'refused') {
       await this.alertFail();
       return false;
     }
-    return this.storageLogin(credentials);
-  }
-
-  /** Keeps what the app stores of the account, announces the sign-in and opens the shop chooser. */
-  async storageLogin(credentials: LoginCredentials = this.loginCredentials()): Promise<boolean> {
-    const users = await this.loginApi.getDataLogin(credentials);
-    const user = Array.isArray(users) ? users[0] : undefined;
-    if (!user || typeof user !== 'object') {
+    if (outcome === 'no-user') {
       await this.loginError();
       return false;
     }
-    const userLogin = String(user.user_login ?? '');
-    const firstName = typeof user.first_name === 'string' ? user.first_name : String(user.first_name ?? '');
+    await this.nav.setRoot(WelhomePage);
+    return true;
+  }
+
+  /** Keeps what the app stores of the account and announces the sign-in; false when no account came. */
+  async storageLogin(credentials: LoginCredentials = this.loginCredentials()): Promise<boolean> {
+    const user = recordList<UserRecord>(await this.loginApi.getDataLogin(credentials))?.[0];
+    if (!user) {
+      return false;
+    }
+    const userLogin = textOf(user.user_login) ?? '';
+    const firstName = textOf(user.first_name) ?? '';
     this.account.remember(userLogin, credentials.password, firstName);
     this.events.publish(TOPICS.usernameChanged, firstName);
     void this.lista_negozi(userLogin, credentials.password);
-    await this.loading.dismissAll();
-    await this.nav.setRoot(WelhomePage);
     return true;
   }
 
@@ -118,77 +122,50 @@ export class LoginPage {
     void this.nav.push(RegistrationPage);
   }
 
-  /** The password-recovery dialog. */
-  async resetPasswordAccount(): Promise<void> {
-    const alert = await this.alerts.create({
+  /** The password-recovery dialog; an empty number keeps it open beneath the error. */
+  resetPasswordAccount(): Promise<void> {
+    return this.dialogs.ask({
       header: 'Recupera Password',
-      inputs: [
-        {
-          name: 'cellulare',
-          type: 'tel',
-          placeholder: 'Inserisci il tuo numero di cellulare',
-          attributes: { autocomplete: 'tel', 'aria-label': 'Inserisci il tuo numero di cellulare' },
-        },
-      ],
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        {
-          text: 'Conferma',
-          handler: (data: { cellulare?: string }) => {
-            const cellulare = data?.cellulare ?? '';
-            const shown = this.presentLoadingDefault();
-            if (cellulare === '') {
-              // The dialog stays open beneath the error, so the customer can type a number.
-              void shown.then(() => this.errorResetPasswordAlert());
-              return false;
-            }
-            void this.resetPasswordFunction(cellulare, shown);
-            return true;
-          },
-        },
-      ],
+      inputs: [{ name: 'cellulare', type: 'tel', placeholder: 'Inserisci il tuo numero di cellulare', autocomplete: 'tel' }],
+      action: 'Conferma',
+      onAction: ({ cellulare = '' }) => {
+        if (cellulare === '') {
+          void this.errorResetPasswordAlert();
+          return false;
+        }
+        void this.resetPasswordFunction(cellulare);
+        return true;
+      },
     });
-    await alert.present();
   }
 
   /** Asks the accounts server to send a new password to the account's e-mail address. */
-  async resetPasswordFunction(cellulare: string, shown: Promise<void> = Promise.resolve()): Promise<void> {
-    const answer = await this.loginApi.resetPasssword(cellulare);
-    await shown;
-    if (answer === false) {
-      await this.failResetPasswordAlert();
-    } else {
-      await this.successResetPasswordAlert();
-    }
+  async resetPasswordFunction(cellulare: string): Promise<void> {
+    const answer = await this.presentLoadingDefault(() => this.loginApi.resetPasssword(cellulare));
+    await (answer === false ? this.failResetPasswordAlert() : this.successResetPasswordAlert());
   }
 
-  presentLoadingDefault(): Promise<void> {
-    return this.loading.show().catch(() => undefined);
+  presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
+    return this.loading.run(task);
   }
 
-  async alertFail(): Promise<void> {
-    await this.showAlert('Attenzione', FAILURE, 'OK');
+  alertFail(): Promise<void> {
+    return this.dialogs.inform('Attenzione', FAILURE);
   }
 
-  async loginError(): Promise<void> {
-    await this.showAlert('Login', 'Spiacente si è verificato un errore.', 'OK');
+  loginError(): Promise<void> {
+    return this.dialogs.inform('Login', 'Spiacente si è verificato un errore.');
   }
 
-  async successResetPasswordAlert(): Promise<void> {
-    await this.showAlert('Successo!', 'Ti abbiamo inviato una mail con la nuova password.', 'continua');
+  successResetPasswordAlert(): Promise<void> {
+    return this.dialogs.inform('Successo!', 'Ti abbiamo inviato una mail con la nuova password.', 'continua');
   }
 
-  async failResetPasswordAlert(): Promise<void> {
-    await this.showAlert('Spiacente', 'Si è verificato un errore. Riprova.', 'Continua');
+  failResetPasswordAlert(): Promise<void> {
+    return this.dialogs.inform('Spiacente', 'Si è verificato un errore. Riprova.', 'Continua');
   }
 
-  async errorResetPasswordAlert(): Promise<void> {
-    await this.showAlert('Spiacente', 'Si è verificato un errore. Controlla tutti i campi.', 'Continua');
-  }
-
-  private async showAlert(header: string, subHeader: string, button: string): Promise<void> {
-    await this.loading.dismissAll();
-    const alert = await this.alerts.create({ header, subHeader, buttons: [button] });
-    await alert.present();
+  errorResetPasswordAlert(): Promise<void> {
+    return this.dialogs.inform('Spiacente', 'Si è verificato un errore. Controlla tutti i campi.', 'Continua');
   }
 }

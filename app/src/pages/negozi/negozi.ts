@@ -1,36 +1,28 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, Type } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
-import { PictureCardComponent } from '../../components/picture-card/picture-card';
-import { pictureUrl } from '../../components/picture/picture-url';
+import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
+import { APP_LOGO, pictureUrl } from '../../components/picture/picture-url';
+import { titleOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { NegoziApiProvider } from '../../providers/negozi-api/negozi-api';
+import { PointOfSaleRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
-/** One point of sale as the shop site lists it (the detail screen reads the rest). */
-export interface PointOfSaleRecord {
-  title?: { rendered?: string };
-  thumbnail?: { url?: string } | false | null;
-  [field: string]: unknown;
-}
-
-const DEFAULT_PICTURE = 'img/img_logo_orvel.png';
-
-/**
- * The screen that shows one point of sale; it arrives with the map. Until it is set, a card
- * opens nothing.
- */
+/** The screen of one point of sale; it arrives with the map. Until it is set, a card opens nothing. */
 const NEGOZI_DETAIL_PAGE: Type<unknown> | undefined = undefined;
 
 /** Root of the INFO NEGOZIO tab: the shop's points of sale as picture cards. */
 @Component({
   selector: 'page-negozi',
   templateUrl: './negozi.html',
-  styleUrl: './negozi.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardListComponent],
 })
 export class NegoziPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -40,9 +32,18 @@ export class NegoziPage {
 
   /** The list of the last load that succeeded; undefined until the first one. */
   protected readonly data_negozi = signal<PointOfSaleRecord[] | undefined>(undefined);
-  private readonly heights = pictureCardHeights(inject(DevicePlatform));
-  protected readonly screen_height = this.heights.screen_height;
-  protected readonly card_height = this.heights.card_height;
+  protected readonly card_height = pictureCardHeights(inject(DevicePlatform)).card_height;
+
+  protected readonly cards = computed<PictureCard[]>(() =>
+    (this.data_negozi() ?? []).map((record, position) => {
+      const name = titleOf(record);
+      return {
+        picture: pictureUrl(record.thumbnail, APP_LOGO),
+        name,
+        label: name ? `Apri ${name}` : `Apri punto vendita ${position + 1}`,
+      };
+    }),
+  );
 
   ionViewWillEnter(): void {
     void this.getData_Negozi();
@@ -50,37 +51,23 @@ export class NegoziPage {
 
   /** Loads the points of sale; true when a list arrived. A failed load keeps the cards shown. */
   async getData_Negozi(): Promise<boolean> {
-    const shown = this.presentLoadingDefault();
-    const answer = await this.negoziApi.getDataNegozi();
-    const received = Array.isArray(answer);
-    if (received) {
-      this.data_negozi.set(answer as PointOfSaleRecord[]);
+    const list = recordList<PointOfSaleRecord>(await this.presentLoadingDefault(() => this.negoziApi.getDataNegozi()));
+    if (list) {
+      this.data_negozi.set(list);
     }
-    await shown.catch(() => undefined);
-    await this.loading.dismissAll();
-    return received;
+    return list !== undefined;
   }
 
-  presentLoadingDefault(): Promise<void> {
-    return this.loading.show();
+  presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
+    return this.loading.run(task);
   }
 
-  protected goToDetailPage(position: number): void {
+  /** The point of sale at this position of the list, in its own screen on this tab's stack. */
+  async goToDetailPage(position: number): Promise<boolean> {
     const record = this.data_negozi()?.[position];
-    if (!record || !NEGOZI_DETAIL_PAGE) return;
-    void navOf(this.host).push(NEGOZI_DETAIL_PAGE, { allData: record });
-  }
-
-  protected picture(record: PointOfSaleRecord): string {
-    return pictureUrl(record.thumbnail, DEFAULT_PICTURE);
-  }
-
-  protected name(record: PointOfSaleRecord): string | undefined {
-    return record.title ? String(record.title.rendered ?? '') : undefined;
-  }
-
-  protected openLabel(record: PointOfSaleRecord, position: number): string {
-    const name = this.name(record);
-    return name ? `Apri ${name}` : `Apri punto vendita ${position + 1}`;
+    if (!record || !NEGOZI_DETAIL_PAGE) {
+      return false;
+    }
+    return navOf(this.host).push(NEGOZI_DETAIL_PAGE, { allData: record });
   }
 }

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
-import { pictureUrl } from '../../components/picture/picture-url';
+import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { RichTextComponent } from '../../components/rich-text/rich-text';
-import { ShareActions } from '../../components/share-fab/share-actions';
 import { ShareFabComponent } from '../../components/share-fab/share-fab';
-import type { ProductRecord } from '../prodotti/prodotti';
-
-const DEFAULT_PICTURE = 'img/img_orvel_login.png';
+import { isRecord, ProductRecord } from '../../providers/records/records';
 
 defineBackButton();
 
@@ -21,20 +23,19 @@ defineBackButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiDetailPage {
-  private readonly shareActions = inject(ShareActions);
-
-  readonly detail_data_prodotti = input<ProductRecord>();
+  readonly detail_data_prodotti = input<unknown>();
+  /** The category's name, the title bar's text. */
   readonly titolo = input<string>();
 
-  protected readonly data_prodotti_detail = computed<ProductRecord>(() => this.detail_data_prodotti() ?? {});
-  protected readonly title = computed(() => this.titolo());
+  protected readonly noTitle = NO_TITLE;
+  protected readonly data_prodotti_detail = computed<ProductRecord>(() => {
+    const record = this.detail_data_prodotti();
+    return isRecord(record) ? record : {};
+  });
 
   /** The product's name, or undefined when the record has no title. */
-  protected readonly name = computed(() => {
-    const title = this.data_prodotti_detail().title;
-    return title ? String(title.rendered ?? '') : undefined;
-  });
-  protected readonly picture = computed(() => pictureUrl(this.data_prodotti_detail().thumbnail, DEFAULT_PICTURE));
+  protected readonly name = computed(() => titleOf(this.data_prodotti_detail()));
+  protected readonly picture = computed(() => pictureUrl(this.data_prodotti_detail().thumbnail, NO_PICTURE));
   protected readonly description = computed(() => this.data_prodotti_detail().content?.rendered);
   protected readonly hasDescription = computed(() => !!this.data_prodotti_detail().content);
   /** The product's page exactly as received; the only thing shared. Empty when the record has none. */
@@ -42,24 +43,4 @@ export class ProdottiDetailPage {
     const link = this.data_prodotti_detail().link;
     return typeof link === 'string' && link.trim() !== '' ? link : '';
   });
-
-  openSocialFB(url: string): Promise<boolean> {
-    return this.shareActions.openSocialFB(url);
-  }
-
-  openSocialTW(url: string): Promise<boolean> {
-    return this.shareActions.openSocialTW(url);
-  }
-
-  share(url: string): Promise<boolean> {
-    return this.shareActions.share(url);
-  }
-
-  successAlert(): Promise<void> {
-    return this.shareActions.successAlert();
-  }
-
-  errorAlert(): Promise<void> {
-    return this.shareActions.errorAlert();
-  }
 }

@@ -1,22 +1,18 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
-import { pictureUrl } from '../../components/picture/picture-url';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
+import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
+import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { ProdottiDetailPage } from '../prodotti-detail/prodotti-detail';
-
-/** One product as the shop site lists it. */
-export interface ProductRecord {
-  title?: { rendered?: string };
-  content?: { rendered?: string };
-  thumbnail?: { url?: string } | false | null;
-  link?: string;
-}
-
-const DEFAULT_PICTURE = 'img/img_orvel_login.png';
 
 defineBackButton();
 
@@ -35,11 +31,10 @@ export class ProdottiPage implements OnInit {
   private readonly loading = inject(LoadingIndicator);
   protected readonly settingColor = inject(SettingColorProvider);
 
-  readonly id_padre = input<number | string>();
+  /** The category: its id and its name, the title bar's text. */
+  readonly id_padre = input<unknown>();
   readonly nome_categoria = input<string>();
 
-  protected id_category: number | string | undefined;
-  protected readonly title = signal<string | undefined>(undefined);
   /** The products received; undefined until the answer arrives. */
   protected readonly data_prodotti = signal<ProductRecord[] | undefined>(undefined);
   private destroyed = false;
@@ -49,43 +44,40 @@ export class ProdottiPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.id_category = this.id_padre();
-    this.title.set(this.nome_categoria());
     void this.getData_Prodotto();
   }
 
   /** Loads the products of the category once; true when a list arrived. */
   async getData_Prodotto(): Promise<boolean> {
-    const shown = this.presentLoadingDefault();
-    const answer = await this.prodottiApi.getDataProdotti(this.id_category);
-    const received = Array.isArray(answer);
-    if (received && !this.destroyed) {
-      this.data_prodotti.set(answer as ProductRecord[]);
+    const id = this.id_padre();
+    const list = recordList<ProductRecord>(
+      await this.presentLoadingDefault(() => this.prodottiApi.getDataProdotti(id as number | string | undefined)),
+    );
+    if (list && !this.destroyed) {
+      this.data_prodotti.set(list);
     }
-    await shown.catch(() => undefined);
-    await this.loading.dismissAll();
-    return received;
+    return list !== undefined;
   }
 
-  presentLoadingDefault(): Promise<void> {
-    return this.loading.show();
+  presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
+    return this.loading.run(task);
   }
 
-  protected goToDetailPage(position: number, title: string | undefined): void {
+  protected goToDetailPage(position: number): void {
     const record = this.data_prodotti()?.[position];
     if (!record) return;
     void navOf(this.host).push(
       ProdottiDetailPage,
-      { detail_data_prodotti: record, titolo: title },
+      { detail_data_prodotti: record, titolo: this.nome_categoria() },
       { animated: false, direction: 'forward' },
     );
   }
 
   protected picture(product: ProductRecord): string {
-    return pictureUrl(product.thumbnail, DEFAULT_PICTURE);
+    return pictureUrl(product.thumbnail, NO_PICTURE);
   }
 
   protected name(product: ProductRecord): string {
-    return product.title ? String(product.title.rendered ?? '') : 'Nessun titolo';
+    return titleOf(product) ?? NO_TITLE;
   }
 }

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
-import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Dialogs } from '../../app/dialogs';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { RootNav } from '../../app/root-nav';
 import { SignedInAccount } from '../../app/signed-in-account';
+import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
+import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { RegistrationApiProvider } from '../../providers/registration-api/registration-api';
@@ -58,7 +56,7 @@ export class RegistrationPage {
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly nav = inject(RootNav);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
   protected readonly fields: readonly FieldView[] = [
@@ -111,9 +109,7 @@ export class RegistrationPage {
       await this.alertPasswordDiverse();
       return false;
     }
-    const shown = this.presentLoadingDefault();
-    const answer = await this.registrationApi.postDataRegistration(credentials);
-    await shown;
+    const answer = await this.presentLoadingDefault(() => this.registrationApi.postDataRegistration(credentials));
     if (answer === false) {
       await this.alertFail();
       return false;
@@ -126,7 +122,6 @@ export class RegistrationPage {
   async storageRegistration(credentials: RegistrationCredentials): Promise<void> {
     this.account.remember(credentials.cellulare, credentials.password, credentials.nome);
     this.events.publish(TOPICS.usernameChanged, credentials.nome);
-    await this.loading.dismissAll();
     await this.nav.push(WelhomePage);
   }
 
@@ -134,8 +129,8 @@ export class RegistrationPage {
     void this.nav.push(LoginPage);
   }
 
-  presentLoadingDefault(): Promise<void> {
-    return this.loading.show().catch(() => undefined);
+  presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
+    return this.loading.run(task);
   }
 
   async alertFail(): Promise<void> {
@@ -155,9 +150,7 @@ export class RegistrationPage {
     await this.showAlert('Le password non coincidono.');
   }
 
-  private async showAlert(subHeader: string): Promise<void> {
-    await this.loading.dismissAll();
-    const alert = await this.alerts.create({ header: 'Attenzione', subHeader, buttons: ['OK'] });
-    await alert.present();
+  private showAlert(subHeader: string): Promise<void> {
+    return this.dialogs.inform('Attenzione', subHeader);
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
-import { IonLabel, IonNav } from '@ionic/angular';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { defineTabs, defineTab, defineTabBar, defineTabButton } from '../../components/ionic-elements/ionic-elements';
 import { HomePage } from '../home/home';
 import { CategorieProdottiPage } from '../categorie-prodotti/categorie-prodotti';

@@ -1,10 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { AlertController, IonButton, IonContent, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Dialogs } from '../../app/dialogs';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
 import { AppEvents } from '../../platform/app-events';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { GlobalVariablesProvider, TOPICS } from '../../providers/global-variables/global-variables';
+import { recordList, ResolverRecord } from '../../providers/records/records';
 import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
 
 /** The shop being added: its code and the address of its site. */
@@ -29,7 +33,7 @@ export class WelhomePage implements OnInit {
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly scanner = inject(BarcodeScanner);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
   private readonly events = inject(AppEvents);
   private readonly opener = inject(ShopOpener);
@@ -43,10 +47,6 @@ export class WelhomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.ionViewDidLoad();
-  }
-
-  ionViewDidLoad(): void {
     void this.remoteListShop();
   }
 
@@ -59,39 +59,27 @@ export class WelhomePage implements OnInit {
   }
 
   /** The code dialog. */
-  async showAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+  showAlert(): Promise<void> {
+    return this.dialogs.ask({
       header: 'Codice',
       message: 'Associa un nuovo negozio tramite codice.',
       inputs: [
-        {
-          name: 'code',
-          type: 'text',
-          placeholder: 'Inserisci il codice negozio',
-          attributes: { autocomplete: 'off', autocapitalize: 'characters', 'aria-label': 'Inserisci il codice negozio' },
-        },
+        { name: 'code', type: 'text', placeholder: 'Inserisci il codice negozio', autocomplete: 'off', autocapitalize: 'characters' },
       ],
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        {
-          text: 'Salva',
-          handler: (data: { code?: string }) => {
-            const code = data?.code ?? '';
-            if (code === '') {
-              window.alert('Il codice non può essere vuoto');
-              return;
-            }
-            void this.code(code);
-          },
-        },
-      ],
+      action: 'Salva',
+      onAction: ({ code = '' }) => {
+        if (code === '') {
+          window.alert('Il codice non può essere vuoto');
+          return;
+        }
+        void this.code(code);
+      },
     });
-    await alert.present();
   }
 
   /** Reads a QR code and adds its shop; a cancelled scan does nothing. */
   async scanQR(): Promise<void> {
-    let result;
+    let result: ScanResult;
     try {
       result = await this.scanner.scan();
     } catch {
@@ -111,24 +99,23 @@ export class WelhomePage implements OnInit {
       await this.alertFail();
       return false;
     }
-    const shown = this.presentLoadingDefault();
-    const logo = await this.getImgShop(new_shop.url);
-    await shown;
-    if (logo === false) {
+    // The indicator stays up from checking the shop's site until the shop has opened (or not).
+    const opened = await this.presentLoadingDefault(async () => {
+      if ((await this.getImgShop(new_shop.url)) === false || !(await this.updateRemoteSite(new_shop.site_key))) {
+        return undefined;
+      }
+      return this.goToShopView(new_shop.url);
+    });
+    if (opened === undefined) {
       await this.alertFail();
       return false;
     }
-    if (!(await this.updateRemoteSite(new_shop.site_key))) {
-      await this.alertFail();
-      return false;
-    }
-    return this.goToShopView(new_shop.url);
+    return opened;
   }
 
   /** Resolves the code into the address of the shop's site. */
   async getDataShop(new_shop: NewShop): Promise<boolean> {
-    const answer = await this.welhomeApi.getDataUrlQR(new_shop.site_key);
-    const url = Array.isArray(answer) ? answer[0]?.url : undefined;
+    const url = recordList<ResolverRecord>(await this.welhomeApi.getDataUrlQR(new_shop.site_key))?.[0]?.url;
     if (typeof url !== 'string' || url === '') {
       return false;
     }
@@ -160,13 +147,11 @@ export class WelhomePage implements OnInit {
     return true;
   }
 
-  presentLoadingDefault(): Promise<void> {
-    return this.loading.show().catch(() => undefined);
+  presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
+    return this.loading.run(task);
   }
 
-  async alertFail(): Promise<void> {
-    await this.loading.dismissAll();
-    const alert = await this.alerts.create({ header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] });
-    await alert.present();
+  alertFail(): Promise<void> {
+    return this.dialogs.inform('Attenzione', FAILURE);
   }
 }

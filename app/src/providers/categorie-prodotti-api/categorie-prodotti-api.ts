@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, fixed } from '../request/request-convention';
+import { Answer, RequestConvention, fixed } from '../request/request-convention';
 
 /** The open shop's product categories. */
 @Injectable({ providedIn: 'root' })
@@ -8,7 +8,7 @@ export class CategorieProdottiApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  getDataCategoriaProdotti(): Promise<any | false> {
+  getDataCategoriaProdotti(): Promise<Answer> {
     return this.api.json({
       method: 'GET',
       base: this.globals.host,

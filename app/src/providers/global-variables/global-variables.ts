@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStorage } from '../../platform/secure-storage';
+import type { OptionsRecord } from '../records/records';
 
 /** Keys of the values kept on the device. `password` lives in the protected storage. */
 export const STORED_KEYS = {
@@ -44,7 +45,7 @@ export class GlobalVariablesProvider {
   /** 1 (number or text) means notifications of the open shop are on. */
   statusPush: number | string | undefined;
   /** The open shop's options record. */
-  dati_acf_negozio_corrente: any;
+  dati_acf_negozio_corrente: OptionsRecord | undefined;
 
   /** Resolves once the stored `cellulare` and `password` have been read (found or not). */
   readonly ready: Promise<void>;

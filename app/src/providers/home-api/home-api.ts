@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { ApiRequest, QueryPart, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
+import { isRecord, PushStatusRecord } from '../records/records';
+import { Answer, ApiRequest, QueryPart, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
 
 const POST_FIELDS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
 
@@ -16,24 +17,24 @@ export class HomeApiProvider {
     return { method, base: this.globals.host, route: this.globals.site + path, query, requires };
   }
 
-  getdatahomeNews(): Promise<any | false> {
+  getdatahomeNews(): Promise<Answer> {
     return this.api.json(this.shop('GET', 'news', [fixed(POST_FIELDS)]));
   }
 
-  getdatahomeEventi(): Promise<any | false> {
+  getdatahomeEventi(): Promise<Answer> {
     return this.api.json(this.shop('GET', 'eventi', [fixed(POST_FIELDS)]));
   }
 
-  getdatahomePromozioni(): Promise<any | false> {
+  getdatahomePromozioni(): Promise<Answer> {
     return this.api.json(this.shop('GET', 'promozioni', [fixed(POST_FIELDS)]));
   }
 
-  getdatahomeAppuntamento(): Promise<any | false> {
+  getdatahomeAppuntamento(): Promise<Answer> {
     const cellulare = this.globals.cellulare;
     return this.api.json(this.shop('GET', 'prenotazioni', [typed('phone', cellulare)], [cellulare]));
   }
 
-  getDataACF(): Promise<any | false> {
+  getDataACF(): Promise<Answer> {
     return this.api.json({ method: 'GET', base: this.globals.host, route: this.globals.url_acf + 'options' });
   }
 
@@ -48,9 +49,9 @@ export class HomeApiProvider {
       ),
     );
     if (!Array.isArray(answer) || answer.length === 0) return false;
-    const first = answer[0];
-    if (typeof first !== 'object' || first === null) return false;
-    this.globals.statusPush = first.flagnotifiche;
+    const first = answer[0] as unknown;
+    if (!isRecord(first)) return false;
+    this.globals.statusPush = (first as PushStatusRecord).flagnotifiche as number | string | undefined;
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, encoded, typed } from '../request/request-convention';
+import { Answer, RequestConvention, encoded, typed } from '../request/request-convention';
 
 /** The settings screen's requests to a shop site: its shop code, and removing the push registration. */
 @Injectable({ providedIn: 'root' })
@@ -9,7 +9,7 @@ export class ImpostazioniApiProvider {
   private readonly globals = inject(GlobalVariablesProvider);
 
   /** The shop code of the site at `url`. Sent with no header of its own. */
-  getQrCodeFromUrl(url: string): Promise<any | false> {
+  getQrCodeFromUrl(url: string): Promise<Answer> {
     return this.api.json({ method: 'GET', base: url, route: this.globals.site + 'QR', contentType: false });
   }
 

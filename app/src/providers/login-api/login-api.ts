@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, encoded, typed } from '../request/request-convention';
+import { Answer, RequestConvention, encoded, typed } from '../request/request-convention';
 
 /** Sign-in, the account's user records and password recovery on the accounts server. */
 @Injectable({ providedIn: 'root' })
@@ -9,12 +9,12 @@ export class LoginApiProvider {
   private readonly globals = inject(GlobalVariablesProvider);
 
   /** The account's shop records for the typed credentials; any answer but false proves them valid. */
-  getControlLogin(credentials: { cellulare: string; password: string }): Promise<any | false> {
+  getControlLogin(credentials: { cellulare: string; password: string }): Promise<Answer> {
     return this.listaShop(credentials?.cellulare, credentials?.password);
   }
 
   /** The user records of the phone number; the password is not sent. */
-  getDataLogin(credentials: { cellulare: string }): Promise<any | false> {
+  getDataLogin(credentials: { cellulare: string }): Promise<Answer> {
     const cellulare = credentials?.cellulare;
     return this.api.json({
       method: 'GET',
@@ -25,7 +25,7 @@ export class LoginApiProvider {
     });
   }
 
-  listaShop(tel: string, pass: string): Promise<any | false> {
+  listaShop(tel: string, pass: string): Promise<Answer> {
     return this.api.json({
       method: 'GET',
       base: this.globals.url_accounts,
@@ -35,7 +35,7 @@ export class LoginApiProvider {
     });
   }
 
-  resetPasssword(cellulare: string): Promise<any | false> {
+  resetPasssword(cellulare: string): Promise<Answer> {
     return this.api.json({
       method: 'POST',
       base: this.globals.url_accounts,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, fixed } from '../request/request-convention';
+import { Answer, RequestConvention, fixed } from '../request/request-convention';
 
 /** The open shop's points of sale. */
 @Injectable({ providedIn: 'root' })
@@ -8,7 +8,7 @@ export class NegoziApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  getDataNegozi(): Promise<any | false> {
+  getDataNegozi(): Promise<Answer> {
     return this.api.json({
       method: 'GET',
       base: this.globals.host,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, encoded, typed } from '../request/request-convention';
+import { Answer, RequestConvention, encoded, typed } from '../request/request-convention';
 
 const BOOKINGS = '/wp-json/wp/v2/prenotazioni';
 
@@ -10,7 +10,7 @@ export class PrenotaApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  getDataPrenotazioni(): Promise<any | false> {
+  getDataPrenotazioni(): Promise<Answer> {
     const cellulare = this.globals.cellulare;
     return this.api.json({
       method: 'GET',
@@ -21,7 +21,7 @@ export class PrenotaApiProvider {
     });
   }
 
-  postDataCancelPrenotazioni(id: number | string): Promise<any | false> {
+  postDataCancelPrenotazioni(id: number | string): Promise<Answer> {
     return this.api.json({ method: 'POST', base: this.globals.host, route: BOOKINGS, query: [typed('dbid', id)] });
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, fixed, typed } from '../request/request-convention';
+import { Answer, RequestConvention, fixed, typed } from '../request/request-convention';
 
 /** The products of one category of the open shop. */
 @Injectable({ providedIn: 'root' })
@@ -8,7 +8,7 @@ export class ProdottiApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  async getDataProdotti(id_categoria_padre?: number | string): Promise<any | false> {
+  async getDataProdotti(id_categoria_padre?: number | string): Promise<Answer> {
     if (id_categoria_padre === undefined || id_categoria_padre === null || id_categoria_padre === '') return false;
     return this.api.json({
       method: 'GET',

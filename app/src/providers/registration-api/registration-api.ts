@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, encoded, fixed, typed } from '../request/request-convention';
+import { Answer, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
 
 export interface RegistrationData {
   cellulare: string;
@@ -16,7 +16,7 @@ export class RegistrationApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  postDataRegistration(credentials: RegistrationData): Promise<any | false> {
+  postDataRegistration(credentials: RegistrationData): Promise<Answer> {
     const { cellulare, email, nome, cognome, password } = credentials ?? ({} as RegistrationData);
     return this.api.json({
       method: 'POST',

@@ -14,6 +14,12 @@ export const typed = (key: string, value: unknown): QueryPart => ({ kind: 'typed
 /** Query text sent exactly as it stands. */
 export const fixed = (text: string): QueryPart => ({ kind: 'fixed', text });
 
+/**
+ * What a request completes with: the decoded JSON answer, or false when no usable answer came.
+ * The answer comes from outside, so whoever reads it narrows it first (see the records module).
+ */
+export type Answer = unknown;
+
 export interface ApiRequest {
   method: 'GET' | 'POST';
   /** Base address (scheme and host, or a full prefix such as the code resolver's address). */
@@ -85,7 +91,7 @@ function absoluteHttp(address: string): boolean {
 }
 
 /** Decodes a successful answer; false for a failure, a body that is not JSON and a false-like value. */
-export function completion(res: HttpResponse): any | false {
+export function completion(res: HttpResponse): Answer {
   if (!succeeded(res)) return false;
   let value: unknown;
   try {
@@ -124,7 +130,7 @@ export class RequestConvention {
   }
 
   /** Completes with the decoded answer, or false. */
-  async json(req: ApiRequest): Promise<any | false> {
+  async json(req: ApiRequest): Promise<Answer> {
     const res = await this.send(req);
     return res ? completion(res) : false;
   }

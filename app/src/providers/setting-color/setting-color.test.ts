@@ -6,20 +6,24 @@ import { SettingColorProvider } from './setting-color';
 function make() {
   const injector = testInjector({ classes: [SettingColorProvider] });
   const events = injector.get(AppEvents);
+  const theme = injector.get(SettingColorProvider);
   const published: unknown[][] = [];
-  events.subscribe('Stile:cambiato', (...args) => published.push(args));
-  return { theme: injector.get(SettingColorProvider), published };
+  // A follower reads the name and the colour when it hears the topic.
+  const heard: [string, string | undefined][] = [];
+  events.subscribe('Stile:cambiato', (...args) => {
+    published.push(args);
+    heard.push([theme.getActiveTheme(), theme.theme_color]);
+  });
+  return { theme, published, heard };
 }
 
 describe('SettingColorProvider', () => {
-  it('starts violet with no colour, and a follower gets the current name at once', () => {
+  it('starts violet with no colour', () => {
     const { theme } = make();
     expect([theme.theme_violet, theme.theme_pink, theme.theme_orange]).toEqual(['#7b72ed', '#ef70ad', '#f15a24']);
     expect(theme.getActiveColor()).toBeUndefined();
     expect(theme.theme_color).toBeUndefined();
-    const seen: string[] = [];
-    theme.getActiveTheme().subscribe((n) => seen.push(n)).unsubscribe();
-    expect(seen).toEqual(['violet-theme']);
+    expect(theme.getActiveTheme()).toBe('violet-theme');
   });
 
   it.each([
@@ -31,15 +35,9 @@ describe('SettingColorProvider', () => {
     { name: 2 as unknown as string, active: '2', color: '#7b72ed' },
     { name: 'rosso', active: 'rosso', color: '#7b72ed' },
   ])('setActiveTheme($name) makes $active active with $color', ({ name, active, color }) => {
-    const { theme, published } = make();
-    const seen: [string, string | undefined][] = [];
-    // A follower that reads the colour when it hears the name sees the new one.
-    theme.getActiveTheme().subscribe((n) => seen.push([n, theme.theme_color]));
+    const { theme, published, heard } = make();
     theme.setActiveTheme(name);
-    expect(seen).toEqual([
-      ['violet-theme', undefined],
-      [active, color],
-    ]);
+    expect(heard).toEqual([[active, color]]);
     expect([theme.theme_color, theme.getActiveColor()]).toEqual([color, color]);
     expect(published).toEqual([[]]);
   });

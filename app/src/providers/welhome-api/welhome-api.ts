@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
+import { isRecord, OptionsRecord } from '../records/records';
+import { Answer, RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
 
 /** The shop chooser's requests: linked shops, linking, the code resolver, a shop's logo, password change. */
 @Injectable({ providedIn: 'root' })
@@ -8,7 +9,7 @@ export class WelhomeApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  listaShop(tel: string, pass: string): Promise<any | false> {
+  listaShop(tel: string, pass: string): Promise<Answer> {
     return this.api.json({
       method: 'GET',
       base: this.globals.url_accounts,
@@ -19,7 +20,7 @@ export class WelhomeApiProvider {
   }
 
   /** Links the shop with this code to the signed-in account. */
-  postDataNewShop(site_key: string): Promise<any | false> {
+  postDataNewShop(site_key: string): Promise<Answer> {
     const { cellulare, password } = this.globals;
     return this.api.json({
       method: 'POST',
@@ -30,7 +31,7 @@ export class WelhomeApiProvider {
     });
   }
 
-  postChangePassword(old_password: string, new_password: string): Promise<any | false> {
+  postChangePassword(old_password: string, new_password: string): Promise<Answer> {
     const cellulare = this.globals.cellulare;
     return this.api.json({
       method: 'POST',
@@ -42,7 +43,7 @@ export class WelhomeApiProvider {
   }
 
   /** Asks the code resolver for the site of the shop with this code. */
-  getDataUrlQR(data: string): Promise<any | false> {
+  getDataUrlQR(data: string): Promise<Answer> {
     // The code goes into the path: encoded, so that it can never change the path or add a query.
     return this.api.json({ method: 'GET', base: this.globals.url_code_qr, route: encodeComponent(data) });
   }
@@ -54,7 +55,9 @@ export class WelhomeApiProvider {
       base: value_site,
       route: this.globals.url_acf + 'options',
     });
-    const url = answer?.acf?.logo?.url;
+    const options = isRecord(answer) ? (answer as OptionsRecord) : undefined;
+    const logo = isRecord(options?.acf) ? options.acf.logo : undefined;
+    const url = isRecord(logo) ? logo.url : undefined;
     return typeof url === 'string' && url !== '' ? url : false;
   }
 }

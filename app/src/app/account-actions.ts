@@ -1,0 +1,94 @@
+import { inject, Injectable } from '@angular/core';
+import { WelcomePage } from '../pages/welcome/welcome';
+import { SecureStorage } from '../platform/secure-storage';
+import { STORED_KEYS } from '../providers/global-variables/global-variables';
+import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
+import { Dialogs } from './dialogs';
+import { RootNav } from './root-nav';
+import { SignedInAccount } from './signed-in-account';
+
+/** The two passwords typed into the change dialog. */
+interface NewPassword {
+  password?: string;
+  repeat_password?: string;
+}
+
+/**
+ * The account menu's actions: disconnecting the account on this device and changing the password.
+ * Both end the signed-in state on this device when they succeed; the operations that can end it
+ * complete with true when they did.
+ */
+@Injectable({ providedIn: 'root' })
+export class AccountActions {
+  private readonly secure = inject(SecureStorage);
+  private readonly welhomeApi = inject(WelhomeApiProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(RootNav);
+  private readonly account = inject(SignedInAccount);
+
+  /** Asks for confirmation, then disconnects; true when the customer confirmed. */
+  async disconnettiAccount(): Promise<boolean> {
+    const confirmed = await this.dialogs.confirm(
+      'Attenzione',
+      'Sei sicuro di voler disconnettere il tuo account?',
+      'Disconnetti',
+    );
+    if (confirmed) {
+      await this.disconnettiAccountDelete();
+    }
+    return confirmed;
+  }
+
+  /** Erases every stored value and forgets the customer, then shows the welcome screen. */
+  async disconnettiAccountDelete(): Promise<void> {
+    await this.account.forget();
+    await this.nav.setRoot(WelcomePage);
+  }
+
+  /** The change dialog; completes with true when the password was changed (and the customer signed out). */
+  async cambioPassword(): Promise<boolean> {
+    let changed = Promise.resolve(false);
+    await this.dialogs.ask({
+      cssClass: 'change-password-alert',
+      message: 'Modifica Password',
+      inputs: [
+        { name: 'password', type: 'password', placeholder: 'Password', autocomplete: 'new-password' },
+        { name: 'repeat_password', type: 'password', placeholder: 'Ripeti Password', autocomplete: 'new-password' },
+      ],
+      action: 'Salva',
+      onAction: (values: NewPassword) => {
+        changed = this.checkNewPassword(values);
+      },
+    });
+    return changed;
+  }
+
+  /** Sends the change with the stored password as the old one; a success signs the customer out. */
+  async modificaPassword(new_password: string): Promise<boolean> {
+    const old = await this.secure.get(STORED_KEYS.password).catch(() => null);
+    const answer = await this.welhomeApi.postChangePassword(old ?? '', new_password);
+    if (answer === false) {
+      await this.passwordAlert('Spiacente si è verificato un errore.');
+      return false;
+    }
+    await this.passwordAlert('La tua password è stata modificata con successo.');
+    await this.disconnettiAccountDelete();
+    return true;
+  }
+
+  private async checkNewPassword({ password = '', repeat_password = '' }: NewPassword): Promise<boolean> {
+    if (password.trim() === '') {
+      await this.passwordAlert('La password non può essere vuota.');
+      return false;
+    }
+    if (password !== repeat_password) {
+      await this.passwordAlert('Spiacente le password non coincidono.');
+      return false;
+    }
+    return this.modificaPassword(password);
+  }
+
+  private passwordAlert(subHeader: string): Promise<void> {
+    return this.dialogs.inform('Cambio Password', subHeader);
+  }
+}

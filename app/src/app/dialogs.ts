@@ -1,0 +1,100 @@
+import { Injectable } from '@angular/core';
+import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
+
+/** One text input of a dialog. */
+export interface DialogInput {
+  name: string;
+  type: 'text' | 'tel' | 'password';
+  placeholder: string;
+  autocomplete: string;
+  autocapitalize?: 'off' | 'characters';
+}
+
+/** A dialog with inputs: its texts, its inputs and what its action button does with what was typed. */
+export interface InputDialog {
+  header?: string;
+  message?: string;
+  cssClass?: string;
+  inputs: DialogInput[];
+  action: string;
+  /** Runs on the action button with the typed values; returning false keeps the dialog open. */
+  onAction: (values: Record<string, string>) => boolean | void;
+}
+
+let alertDefined: Promise<void> | undefined;
+
+/** The alert element is defined on first use, so that the first screen does not carry it. */
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+  return alertDefined;
+}
+
+/**
+ * The one place where the app's alerts are made. The texts are the callers': each screen says
+ * what its alert reads. Every text is shown as text, never as markup.
+ */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  /** A title, a sub-title and one button that closes it. */
+  inform(header: string, subHeader: string, button = 'OK'): Promise<void> {
+    return this.present({ header, subHeader, buttons: [button] });
+  }
+
+  /** A title and a message, without buttons: a tap outside closes it. */
+  notice(header: string, message: string): Promise<void> {
+    return this.present({ header, message, buttons: [], backdropDismiss: true });
+  }
+
+  /**
+   * A title, a message, the cancelling button and one action button. Completes with true when the
+   * action was chosen, false when the customer cancelled or closed the alert in any other way.
+   */
+  confirm(header: string, message: string, action: string, cancel = 'Annulla'): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const buttons: AlertButton[] = [
+        { text: cancel, role: 'cancel', handler: () => resolve(false) },
+        { text: action, handler: () => resolve(true) },
+      ];
+      this.present({ header, message, buttons }, (alert) => void alert.onDidDismiss().then(() => resolve(false))).catch(
+        () => resolve(false),
+      );
+    });
+  }
+
+  /** A dialog with inputs, "Annulla" and an action button; completes when it has closed. */
+  async ask(dialog: InputDialog): Promise<void> {
+    const inputs: AlertInput[] = dialog.inputs.map((input) => ({
+      name: input.name,
+      type: input.type,
+      placeholder: input.placeholder,
+      attributes: {
+        autocomplete: input.autocomplete,
+        'aria-label': input.placeholder,
+        ...(input.autocapitalize ? { autocapitalize: input.autocapitalize } : {}),
+      },
+    }));
+    let closed: Promise<unknown> = Promise.resolve();
+    await this.present(
+      {
+        header: dialog.header,
+        message: dialog.message,
+        cssClass: dialog.cssClass,
+        inputs,
+        buttons: [
+          { text: 'Annulla', role: 'cancel' },
+          { text: dialog.action, handler: (values: Record<string, string> | undefined) => dialog.onAction(values ?? {}) },
+        ],
+      },
+      (alert) => (closed = alert.onDidDismiss()),
+    );
+    await closed;
+  }
+
+  private async present(options: AlertOptions, created?: (alert: HTMLIonAlertElement) => void): Promise<void> {
+    await defineAlert();
+    const alert = await alertController.create(options);
+    created?.(alert);
+    await alert.present();
+  }
+}
