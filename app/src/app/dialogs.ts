@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
+import { onFirstUse } from '../components/ionic-elements/on-first-use';
 
 /** One text input of a dialog. */
 export interface DialogInput {
@@ -22,13 +23,7 @@ export interface InputDialog {
   onAction: (values: Record<string, string>) => boolean | void;
 }
 
-let alertDefined: Promise<void> | undefined;
-
-/** The alert element is defined on first use, so that the first screen does not carry it. */
-function defineAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
-  return alertDefined;
-}
+const defineAlert = onFirstUse(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
 
 /**
  * The one place where the app's alerts are made. The texts are the callers': each screen says

@@ -1,13 +1,8 @@
 import { Injectable } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
+import { onFirstUse } from '../components/ionic-elements/on-first-use';
 
-let loadingDefined: Promise<void> | undefined;
-
-/** The indicator element is defined on first use, so that the first screen does not carry it. */
-function defineLoading(): Promise<void> {
-  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
-  return loadingDefined;
-}
+const defineLoading = onFirstUse(() => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()));
 
 /** The one loading indicator of the app: "Carico...", and taking down every indicator that is up. */
 @Injectable({ providedIn: 'root' })

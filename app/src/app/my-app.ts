@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
+import { onFirstUse } from '../components/ionic-elements/on-first-use';
 import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { WelhomePage } from '../pages/welhome/welhome';
@@ -25,19 +26,16 @@ import { ShopOpener } from './shop-opener';
 
 const REFRESH_CLOSE_MS = 3000;
 
-let refresherDefined: Promise<void> | undefined;
-
 /** The shop menu's pull-to-refresh is defined when that menu first opens, not with the first screen. */
-function defineRefresher(): Promise<void> {
-  refresherDefined ??= Promise.all([
+const defineRefresher = onFirstUse(() =>
+  Promise.all([
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
   ]).then(([refresher, content]) => {
     refresher.defineCustomElement();
     content.defineCustomElement();
-  });
-  return refresherDefined;
-}
+  }),
+);
 
 /** The app root: the first screen, the root navigation area and the two side menus. */
 @Component({
