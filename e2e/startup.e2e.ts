@@ -4,7 +4,7 @@ test.describe('settings', () => {
   for (const [name, answer, message] of [
     ['a missing config.json', { status: 404, body: 'Not found' }, /config\.json non è stato trovato \(stato 404\)/],
     ['a config.json that is not JSON', { status: 200, body: '{"url_accounts": ' }, /non contiene JSON valido/],
-    ['a config.json without the two addresses', { status: 200, body: '{"maps_api_key": "k"}' }, /manca url_accounts e url_code_qr/],
+    ['a config.json without the two addresses', { status: 200, body: '{"maps_api_key": "k"}' }, /mancano url_accounts e url_code_qr/],
   ] as const) {
     test(`${name} shows a full-screen message instead of the app`, async ({ page, openApp }) => {
       await page.route('**/config.json', (route) =>
@@ -17,6 +17,18 @@ test.describe('settings', () => {
       await expect(page.locator('ion-app')).toHaveCount(0);
     });
   }
+
+  test('"Riprova" loads the app again, which starts once config.json is there', async ({ page, openApp }) => {
+    let broken = true;
+    await page.route('**/config.json', (route) =>
+      broken ? route.fulfill({ status: 503, body: 'Service unavailable' }) : route.fallback(),
+    );
+    await openApp();
+    await expect(page.getByRole('img', { name: 'Saloni' })).toBeVisible();
+    broken = false;
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
 });
 
 test.describe('offline', () => {

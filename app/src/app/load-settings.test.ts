@@ -9,7 +9,7 @@ describe('parseSettings', () => {
     ['a list', '[]', /non contiene le impostazioni/],
     ['no url_accounts', '{"url_code_qr":"http://r/brevania/public/geturl/"}', /manca url_accounts\.$/],
     ['blank url_code_qr', '{"url_accounts":"http://a","url_code_qr":"  "}', /manca url_code_qr\.$/],
-    ['neither', '{}', /manca url_accounts e url_code_qr\.$/],
+    ['neither', '{}', /mancano url_accounts e url_code_qr\.$/],
   ])('refuses %s with a message that says what is wrong', (_name, text, message) => {
     const result = parseSettings(text);
     expect(result.ok).toBe(false);

@@ -33,7 +33,8 @@ export function parseSettings(text: string): SettingsResult {
   const record = data as Record<string, unknown>;
   const missing = REQUIRED.filter((key) => typeof record[key] !== 'string' || (record[key] as string).trim() === '');
   if (missing.length > 0) {
-    return { ok: false, message: `Nel file di configurazione config.json manca ${missing.join(' e ')}.` };
+    const verb = missing.length > 1 ? 'mancano' : 'manca';
+    return { ok: false, message: `Nel file di configurazione config.json ${verb} ${missing.join(' e ')}.` };
   }
   const settings = {} as Record<string, string>;
   for (const key of [...REQUIRED, ...OPTIONAL]) {

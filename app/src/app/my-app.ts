@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
+import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice';
 import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { WelhomePage } from '../pages/welhome/welhome';
@@ -43,7 +44,7 @@ const defineRefresher = onFirstUse(() =>
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, OfflineNoticeComponent],
   // ion-refresher is defined on demand (see defineRefresher).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [WelhomeApiProvider],
@@ -75,6 +76,8 @@ export class MyApp {
   protected readonly shopList = computed(() =>
     Array.isArray(this.shops()) ? (this.shops() as unknown[]).filter((s): s is ShopRecord => isRecord(s)) : [],
   );
+  /** The accounts server says the account has no shop (a failed answer says nothing). */
+  protected readonly noShops = computed(() => Array.isArray(this.shops()) && this.shopList().length === 0);
 
   constructor() {
     this.opener.setBeforeTabs(() => this.takeActiveTheme());

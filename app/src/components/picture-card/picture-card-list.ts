@@ -7,6 +7,8 @@ export interface PictureCard {
   name?: string;
   /** Accessible name of the card's button. */
   label: string;
+  /** The picture is the app's logo standing in for a missing one. */
+  placeholder?: boolean;
 }
 
 /** The full-width picture cards of the product categories and the points of sale, one under the other. */
@@ -22,6 +24,7 @@ export interface PictureCard {
             [label]="card.label"
             [height]="height()"
             [themeColor]="themeColor()"
+            [placeholder]="card.placeholder ?? false"
             (open)="open.emit($index)"
           />
         </li>

@@ -17,6 +17,8 @@ export class PictureCardComponent {
   readonly label = input.required<string>();
   readonly height = input<number | undefined>();
   readonly themeColor = input<string | undefined>();
+  /** The picture is the app's logo standing in for a missing one: drawn whole, as a light watermark. */
+  readonly placeholder = input(false);
 
   readonly open = output<void>();
 }

@@ -13,6 +13,8 @@ import { sanitizeHtml } from './sanitize-html';
     .rich-text ::ng-deep img { max-width: 100%; height: auto; }
     /* The theme colours are too light for text on white: links take the text's colour, underlined. */
     .rich-text ::ng-deep a { color: inherit; text-decoration: underline; font-weight: 600; }
+    /* Taller hit area for links in running text, without moving the lines. */
+    .rich-text ::ng-deep a[href] { padding-block: 14px; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(click)': 'openLink($event)' },

@@ -37,8 +37,10 @@ export class NegoziPage {
   protected readonly cards = computed<PictureCard[]>(() =>
     (this.data_negozi() ?? []).map((record, position) => {
       const name = titleOf(record);
+      const picture = pictureUrl(record.thumbnail, APP_LOGO);
       return {
-        picture: pictureUrl(record.thumbnail, APP_LOGO),
+        picture,
+        placeholder: picture === APP_LOGO,
         name,
         label: name ? `Apri ${name}` : `Apri punto vendita ${position + 1}`,
       };
