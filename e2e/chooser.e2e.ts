@@ -5,7 +5,6 @@ import {
   expectChooser,
   expectNoLoading,
   expectTabs,
-  loadingIndicator,
   openShopFromMenu,
   openShopMenu,
   recordRequests,
@@ -121,15 +120,6 @@ test('a linked shop whose options fail stays closed, without a message', async (
   await expectChooser(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-});
-
-test('"Scansione QR" without a camera reader shows nothing and leaves no indicator', async ({ page, openApp, backend }) => {
-  await openApp();
-  await signInDemo(page, backend);
-  await page.getByRole('button', { name: 'Scansione QR' }).click();
-  await expect(loadingIndicator(page)).toHaveCount(0);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expectChooser(page);
 });
 
 test('a shop opened from the menu, left and opened again, loads afresh on its first tab', async ({ page, openApp, backend }) => {

@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 import { BarcodeScanner, ScanResult } from './barcode-scanner';
 
-/** The browser has no camera reader yet: every scan reports the scanner's failure. */
+/** The camera scanner of the browser, loaded when it is first opened. */
 @Injectable()
 export class WebBarcodeScanner extends BarcodeScanner {
-  scan(): Promise<ScanResult> {
-    return Promise.reject(new Error('Lo scanner non è disponibile su questo dispositivo'));
+  async scan(): Promise<ScanResult> {
+    return (await import('./camera-scanner/camera-scanner')).openCameraScanner();
   }
 }
