@@ -1,56 +1,243 @@
-// Measures the app's standing budgets on the production build, against the reference backend:
-//   initial JavaScript (gzipped) <= 200 kB, first screen <= 1.5 s at 4x CPU slowdown,
-//   opening a shop <= one round trip + 300 ms.
-// Usage: npm run build && node scripts/bench.mjs   (prints a table; exits 1 when a budget is missed)
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+// Measures the app's standing budgets on the production build, against the reference backend, and prints
+// them as one table. Exits 1 only when a budget is missed.
+//   - JavaScript received before the first button works, gzipped file by file: at most 120 KiB,
+//     on a fresh start (welcome, "Login") and on a returning customer's start (chooser, "Inserisci Codice");
+//   - the first button's time at 4x CPU slowdown, median of cold loads (shown, no budget);
+//   - opening a shop from the shop menu: cover shown within one round trip of the options request + 300 ms,
+//     on loopback and through a proxy that adds a round trip, first and second opening of the shop;
+//   - JS heap after opening and leaving twenty shops within 10 % of after one;
+//   - Lighthouse (mobile defaults): performance >= 95, accessibility and best practices 100, on the
+//     welcome screen and on an open shop's home.
+// Usage: npm run bench [-- --files]   (--files also lists the scripts loaded before the first button)
+// Builds the app first when dist/app is missing. Settings: CHROMIUM_PATH, APP_DIR.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = process.env.APP_DIR ?? join(root, 'dist', 'app');
+const showFiles = process.argv.includes('--files');
+const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const ADDED_RTT_MS = 150;
 
-function initialScripts() {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const names = new Set();
-  for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) {
-    names.add(match[1]);
+const BUDGET = {
+  initialKiB: 120,
+  openingSlackMs: 300,
+  heapGrowth: 0.1,
+  lighthouse: { performance: 95, accessibility: 100, 'best-practices': 100 },
+};
+
+if (!existsSync(join(appDir, 'index.html'))) {
+  if (process.env.APP_DIR) {
+    console.error(`Nessuna build in ${appDir}.`);
+    process.exit(1);
   }
-  return [...names];
+  console.log('dist/app manca: eseguo npm run build...');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(1);
 }
 
-const scripts = initialScripts();
-const initialBytes = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(appDir, name))).length, 0);
+const chromium = findChromium();
+const reportDir = join(root, 'dist', 'bench');
+mkdirSync(reportDir, { recursive: true });
+const report = join(reportDir, 'lighthouse-flow.html');
 
-// The browser part runs in a child process with tsx, so that the backend's TypeScript loads as it is.
-const dataDir = mkdtempSync(join(tmpdir(), 'saloni-bench-'));
-const child = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'bench-browser.ts')], {
-  cwd: root,
-  env: { ...process.env, APP_DIR: appDir, BENCH_DATA: dataDir, CHROMIUM_PATH: findChromium() },
-  encoding: 'utf8',
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-rmSync(dataDir, { recursive: true, force: true });
-if (child.status !== 0) {
-  console.error('Misura nel browser non riuscita.');
-  process.exit(1);
+/** Runs one half in a child process with tsx (the backend's TypeScript loads as it is); returns its JSON line. */
+function runHalf(script, label) {
+  console.log(`Misuro: ${label}...`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'saloni-bench-'));
+  const child = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', script)], {
+    cwd: root,
+    env: {
+      ...process.env,
+      APP_DIR: appDir,
+      BENCH_DATA: dataDir,
+      BENCH_REPORT: report,
+      BENCH_RUNS: String(RUNS),
+      BENCH_LIGHTHOUSE_RUNS: String(LIGHTHOUSE_RUNS),
+      BENCH_RTT: String(ADDED_RTT_MS),
+      CHROMIUM_PATH: chromium,
+    },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  rmSync(dataDir, { recursive: true, force: true });
+  if (child.status !== 0) {
+    console.error(`Misura non riuscita: ${label}.`);
+    process.exit(1);
+  }
+  return JSON.parse(child.stdout.trim().split('\n').pop());
 }
-const browser = JSON.parse(child.stdout.trim().split('\n').pop());
 
-const rows = [
-  ['JavaScript iniziale (gzip)', `${(initialBytes / 1024).toFixed(1)} kB`, '200 kB', initialBytes <= 200 * 1024],
-  ['Prima schermata, CPU 4x', `${browser.firstScreenMs.toFixed(0)} ms`, '1500 ms', browser.firstScreenMs <= 1500],
-  [
-    'Apertura negozio',
-    `${browser.openShopMs.toFixed(0)} ms (andata e ritorno ${browser.roundTripMs.toFixed(0)} ms)`,
-    `${(browser.roundTripMs + 300).toFixed(0)} ms`,
-    browser.openShopMs <= browser.roundTripMs + 300,
-  ],
-];
-for (const [what, measured, budget, met] of rows) {
-  console.log(`${met ? 'ok ' : 'NO '} ${what.padEnd(28)} ${measured.padEnd(36)} limite ${budget}`);
+const browser = runHalf('bench-browser.ts', 'avvii, apertura di un negozio, heap');
+const lighthouse = runHalf('bench-lighthouse.mts', 'Lighthouse');
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const rtt = (value) => `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`;
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+/** Rows: [met (true, false, or null when the figure has no budget), what, measured, budget]. */
+const rows = [];
+
+const startNames = { fresh: 'primo avvio, "Login"', returning: 'credenziali salvate, "Inserisci Codice"' };
+for (const [name, start] of Object.entries(browser.starts)) {
+  const [low, high] = start.gzipRange;
+  const spread = low === high ? '' : `; ${kib(low)}-${kib(high)} fra i carichi`;
+  rows.push([
+    start.gzipBytes <= BUDGET.initialKiB * 1024,
+    `JS prima del primo pulsante, ${startNames[name]}`,
+    `${kib(start.gzipBytes)} in ${start.files.length} file${spread}`,
+    `<= ${BUDGET.initialKiB} KiB`,
+  ]);
 }
-process.exit(rows.every((row) => row[3]) ? 0 : 1);
+for (const [name, start] of Object.entries(browser.starts)) {
+  const sorted = [...start.slowedMs].sort((a, b) => a - b);
+  rows.push([
+    null,
+    `Primo pulsante a CPU 4x, ${startNames[name]}`,
+    `${ms(start.slowedMedianMs)} (mediana di ${sorted.length}: ${sorted.map(Math.round).join(', ')})`,
+    'prima 1500 ms',
+  ]);
+}
+
+const { direct, delayed, addedRttMs } = browser.opening;
+for (const [label, run] of [
+  ['in locale', direct],
+  [`RTT +${addedRttMs} ms`, delayed],
+]) {
+  const limit = run.rttMs + BUDGET.openingSlackMs;
+  for (const [which, opening] of [
+    ['1a', run.first],
+    ['2a', run.second],
+  ]) {
+    rows.push([
+      opening.coverMs <= limit,
+      `Apertura negozio, ${label}, ${which} volta: copertina`,
+      `${ms(opening.coverMs)} (prima notizia ${ms(opening.newsMs)}; ${opening.preflights} preflight)`,
+      `<= ${ms(limit)} (RTT ${rtt(run.rttMs)} + ${BUDGET.openingSlackMs})`,
+    ]);
+  }
+  rows.push([
+    null,
+    `Richiesta options, ${label}: andata e ritorno`,
+    `${rtt(run.rttMs)} col preflight in cache, ${rtt(run.rttPreflightMs)} con un preflight`,
+    '',
+  ]);
+}
+
+const { afterOne, afterMany, openings } = browser.heap;
+const growth = afterMany.heapBytes / afterOne.heapBytes - 1;
+rows.push([
+  growth <= BUDGET.heapGrowth,
+  `Heap JS dopo ${openings} aperture di negozi / dopo 1`,
+  `${mb(afterMany.heapBytes)} / ${mb(afterOne.heapBytes)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
+  `<= +${BUDGET.heapGrowth * 100} %`,
+]);
+const otherGrowth = afterMany.otherBytes / afterOne.otherBytes - 1;
+rows.push([
+  null,
+  `Istantanea dopo ${openings} / dopo 1: codice compilato, il resto`,
+  `codice ${mb(afterMany.codeBytes)} / ${mb(afterOne.codeBytes)}; resto ${mb(afterMany.otherBytes)} / ${mb(afterOne.otherBytes)} (${otherGrowth >= 0 ? '+' : ''}${(otherGrowth * 100).toFixed(1)} %)`,
+  '',
+]);
+rows.push([
+  null,
+  `Nodi DOM dopo ${openings} / dopo 1`,
+  `${afterMany.nodes} / ${afterOne.nodes} (nel documento ${afterMany.elements} / ${afterOne.elements}; listener ${afterMany.listeners} / ${afterOne.listeners})`,
+  '',
+]);
+
+// Lighthouse: the welcome screen and the shop's home (timespan of its opening for performance, snapshot
+// for accessibility; best practices the lower of the two) are held to the budget; the chooser is shown
+// beside them. Each score is the median over the flow's runs.
+const categories = Object.keys(BUDGET.lighthouse);
+const lowest = (...values) => (values.some((v) => v === null) ? null : Math.min(...values));
+function screensOf(steps) {
+  const step = (mode, index = 0) => steps.filter((s) => s.mode === mode)[index];
+  const [welcome, chooser, opening, home] = [step('navigation', 0), step('navigation', 1), step('timespan'), step('snapshot')];
+  return {
+    welcome: welcome.scores,
+    home: {
+      performance: opening.scores.performance,
+      accessibility: home.scores.accessibility,
+      'best-practices': lowest(opening.scores['best-practices'], home.scores['best-practices']),
+    },
+    chooser: chooser.scores,
+  };
+}
+const perRun = lighthouse.runs.map(screensOf);
+for (const [screen, label, held] of [
+  ['welcome', 'benvenuto', true],
+  ['home', 'home del negozio', true],
+  ['chooser', 'scelta del negozio', false],
+]) {
+  const scores = {};
+  const shown = [];
+  for (const c of categories) {
+    const values = perRun.map((run) => run[screen][c]);
+    scores[c] = values.some((v) => v === null) ? null : median(values);
+    const [low, high] = [Math.min(...values), Math.max(...values)];
+    shown.push(scores[c] === null ? '-' : low === high ? `${scores[c]}` : `${scores[c]} (${low}-${high})`);
+  }
+  const met = categories.every((c) => scores[c] !== null && scores[c] >= BUDGET.lighthouse[c]);
+  rows.push([
+    held ? met : null,
+    `Lighthouse ${lighthouse.version}, ${label}`,
+    shown.join(' / '),
+    held ? `>= ${categories.map((c) => BUDGET.lighthouse[c]).join(' / ')}` : '',
+  ]);
+}
+
+const mark = (met) => (met === null ? '  ' : met ? 'ok' : 'NO');
+const width = (i) => Math.max(...rows.map((row) => String(row[i]).length));
+const header = ['', 'misura', 'valore', 'limite'];
+console.log('');
+console.log(`   ${header[1].padEnd(width(1))}  ${header[2].padEnd(width(2))}  ${header[3]}`);
+for (const [met, what, measured, budget] of rows) {
+  console.log(`${mark(met)} ${what.padEnd(width(1))}  ${measured.padEnd(width(2))}  ${budget}`);
+}
+console.log('');
+console.log('JS: ogni risposta di tipo script ricevuta prima che il primo pulsante sia definito, abilitato e visibile,');
+console.log(`    compressa da sola con gzip -9; ${RUNS + 1} carichi a freddo per avvio, vale il piu grande.`);
+console.log('Primo pulsante: ms dall\'inizio della navigazione, profilo nuovo per ogni carico.');
+console.log('Apertura: dal tocco sul negozio nel menu alla copertina disegnata con la sua immagine ricevuta;');
+console.log(`    mediane di ${RUNS} contesti nuovi, CPU 1x; la 2a volta e lo stesso negozio, appena lasciato.`);
+console.log(`Lighthouse: performance / accessibilita / best practices, mediana di ${LIGHTHOUSE_RUNS} giri (min-max); home del negozio: performance dal timespan`);
+console.log('    dell\'apertura (throttling DevTools, preset mobile), accessibilita dallo snapshot, best practices il minimo.');
+console.log(`    Rapporto dell'ultimo giro: ${relative(process.cwd(), lighthouse.report) || lighthouse.report}`);
+
+const lost = lighthouse.runs.at(-1).filter((s) => Object.keys(s.failing).length > 0);
+if (lost.length > 0) {
+  console.log('');
+  console.log('Audit Lighthouse sotto il massimo (ultimo giro):');
+  for (const s of lost) {
+    for (const [category, audits] of Object.entries(s.failing)) {
+      console.log(`  ${s.name}, ${category}: ${audits.join('; ')}`);
+    }
+  }
+}
+
+if (showFiles) {
+  for (const [name, start] of Object.entries(browser.starts)) {
+    console.log('');
+    console.log(`Script ricevuti prima del primo pulsante, ${startNames[name]} (in ordine di richiesta):`);
+    const pathWidth = Math.max(...start.files.map((f) => f.path.length));
+    for (const file of start.files) {
+      console.log(`  ${file.path.padEnd(pathWidth)}  ${kib(file.bytes).padStart(10)}  gzip ${kib(file.gzip).padStart(10)}`);
+    }
+    console.log(`  ${'totale'.padEnd(pathWidth)}  ${kib(start.files.reduce((s, f) => s + f.bytes, 0)).padStart(10)}  gzip ${kib(start.gzipBytes).padStart(10)}`);
+  }
+}
+
+process.exit(rows.every((row) => row[0] !== false) ? 0 : 1);

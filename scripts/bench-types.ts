@@ -1,0 +1,78 @@
+// What the browser halves of `npm run bench` print, as one JSON line each.
+
+/** One script the page received, as the server sent it and gzipped on its own at level 9. */
+export interface ScriptFile {
+  path: string;
+  bytes: number;
+  gzip: number;
+}
+
+/** One cold start: when its first button worked (ms since navigation) and the scripts received by then. */
+export interface StartLoad {
+  readyMs: number;
+  files: ScriptFile[];
+}
+
+export interface StartFigures {
+  /** The largest list of scripts that one of the loads received before the first button worked. */
+  files: ScriptFile[];
+  gzipBytes: number;
+  /** Smallest and largest gzipped total over all loads of this start. */
+  gzipRange: [number, number];
+  /** First-button time of each load at 4x CPU slowdown, and their median. */
+  slowedMs: number[];
+  slowedMedianMs: number;
+}
+
+/** A shop's opening from the tap in the shop menu (ms), and the CORS preflights it caused. */
+export interface Opening {
+  coverMs: number;
+  newsMs: number;
+  preflights: number;
+}
+
+export interface OpeningRun {
+  /** The first opening of a shop in a new context: no preflight is cached yet. */
+  first: Opening;
+  /** The same shop opened again right after leaving it. */
+  second: Opening;
+  /** Round trip of the options request with its preflight cached, and with a preflight of its own. */
+  rttMs: number;
+  rttPreflightMs: number;
+}
+
+/** Read after forced garbage collection. */
+export interface HeapReading {
+  /** JS heap used (the Performance domain's JSHeapUsedSize). */
+  heapBytes: number;
+  /** DOM nodes alive, in the document or not; the event listeners; the elements in the document. */
+  nodes: number;
+  listeners: number;
+  elements: number;
+  /** From a heap snapshot: compiled code and feedback, and all the rest (objects, strings, DOM wrappers). */
+  codeBytes: number;
+  otherBytes: number;
+}
+
+export interface BrowserFigures {
+  starts: { fresh: StartFigures; returning: StartFigures };
+  opening: { direct: OpeningRun; delayed: OpeningRun; addedRttMs: number; runs: number };
+  heap: { afterOne: HeapReading; afterMany: HeapReading; openings: number };
+}
+
+/** Category scores (0-100) of one Lighthouse step; null where the step's mode has no such category. */
+export interface LighthouseStep {
+  name: string;
+  mode: 'navigation' | 'timespan' | 'snapshot';
+  scores: Record<'performance' | 'accessibility' | 'best-practices', number | null>;
+  /** Audits that lost points, per category, as "id (score)". */
+  failing: Record<string, string[]>;
+}
+
+export interface LighthouseFigures {
+  version: string;
+  /** The steps of each flow run, in order: welcome, chooser, the opening's timespan, the home's snapshot. */
+  runs: LighthouseStep[][];
+  /** HTML report of the last run. */
+  report: string;
+}
