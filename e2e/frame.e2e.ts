@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import {
-  closeMenu,
-  expectChooser,
-  expectTabs,
-  menuIsEnabled,
-  menuIsOpen,
-  openShopFromMenu,
-  openShopMenu,
-  signInDemo,
-} from './support-frame';
+import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
+import { expectTabs, openShopFromMenu } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
