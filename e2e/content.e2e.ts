@@ -135,6 +135,7 @@ test.describe('sharing a post', () => {
 
   test('Facebook and Twitter open their share pages for the address, with no alert', async ({ backend, context, page, openApp, recorded }) => {
     await answerOutsideHosts(context);
+    await recordShareSheet(page, 'resolve');
     await openApp();
     await openDetail(page, backend);
 
@@ -152,8 +153,12 @@ test.describe('sharing a post', () => {
       `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(LINK)}`,
       `https://twitter.com/intent/tweet?url=${encodeURIComponent(LINK)}`,
     ]);
-    await page.waitForTimeout(300);
-    await expectNoAlert(page);
+    // The next alert is the share sheet's, alone: neither share page brought one.
+    if (!(await page.getByRole('button', { name: 'Condividi link' }).isVisible())) await unfold(page);
+    await page.getByRole('button', { name: 'Condividi link' }).click();
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] });
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(await sharedData(page)).toEqual([{ url: LINK }]);
   });
 
   test('without a share sheet the address goes to the clipboard, reported as a share', async ({ backend, context, page, openApp }) => {

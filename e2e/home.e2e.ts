@@ -135,6 +135,8 @@ test.describe('home screen', () => {
 
   test('a screen pushed on HOME is still on top after a tab switch, and HOME asks for the bookings on each return', async ({ backend, page, openApp }) => {
     const bookings = recordRequests(page, shopApi('prenotazioni'));
+    // The app's clock runs as usual until the test runs it ahead.
+    await page.clock.install();
     await openApp();
     await openShop(page, backend);
     await expect.poll(() => bookings.length).toBe(1);
@@ -158,7 +160,12 @@ test.describe('home screen', () => {
     await selectTab(page, 'INFO NEGOZIO');
     await selectTab(page, 'HOME');
     await expect.poll(() => bookings.length).toBe(3);
-    await page.waitForTimeout(300);
+    // One return, one request: the app's timers run a second ahead, then the next tab asks for its
+    // own list, and by then HOME has asked no more.
+    await page.clock.runFor(1000);
+    const points = recordRequests(page, shopApi('punti_vendita'));
+    await selectTab(page, 'INFO NEGOZIO');
+    await expect.poll(() => points.length).toBe(1);
     expect(bookings).toHaveLength(3);
   });
 

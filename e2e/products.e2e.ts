@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { answerJson, expectNoAlert, expectNoLoading, failRoute, goBack, recordRequests, screenTitle, shopApi } from './support-frame';
-import { openButtons, openNames, openShop, selectTab } from './support-shop';
+import { expectPicturesSettled, openButtons, openNames, openShop, selectTab } from './support-shop';
 
 const CATEGORIES = ['Capelli', 'Viso', 'Corpo', 'Mani e piedi'];
 
@@ -130,7 +130,8 @@ test('product texts are shown as received, descriptions never run code, missing 
   await expect(page.getByText('vellutata')).toBeVisible();
   // An empty link: nothing to share, so no share button.
   await expect(page.getByRole('button', { name: 'Condividi', exact: true })).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // Once the description's pictures have loaded or failed, an onerror would have run.
+  await expectPicturesSettled(page.locator('page-prodotti-detail app-rich-text'));
   expect(await page.evaluate(() => (window as unknown as { __canary?: number }).__canary)).toBeUndefined();
   expect(await page.locator('page-prodotti-detail script, page-prodotti-detail [onerror]').count()).toBe(0);
 

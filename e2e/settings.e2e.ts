@@ -29,23 +29,23 @@ test('the push switch: only the customer changes it; off shows its alert, offlin
   await expect(page.getByText(`Ciao ${backend.demo.nome}, di seguito puoi modificare le impostazioni del tuo account.`)).toBeVisible();
   const toggle = page.getByRole('switch', { name: 'Notifiche Push' });
   await expect(toggle).toBeVisible();
-  await page.waitForTimeout(500);
-  expect(changes, 'drawing the switch sends nothing').toHaveLength(0);
 
-  // Whatever position it starts in, bring it on first.
+  // Whatever position it starts in, bring it on first. Each change the screen sends is then the
+  // customer's own, from the first on: drawing the switch sent nothing.
+  const sent: string[] = [];
   if (!(await toggle.isChecked())) {
     await toggle.click();
     await expectAlert(page, pushAlert(ON_MESSAGE));
+    sent.push('1');
+    expect(flags(changes), 'drawing the switch sends nothing').toEqual(sent);
     await tapOutsideAlert(page);
     await expectNoAlert(page);
   }
-  const before = changes.length;
 
   await toggle.click();
   // A message without buttons: it closes with a tap outside it.
   await expectAlert(page, pushAlert(OFF_MESSAGE));
-  expect(changes).toHaveLength(before + 1);
-  expect(flags(changes)[before]).toBe('0');
+  expect(flags(changes), "only the customer's changes go out").toEqual([...sent, '0']);
   expect(await pushFlag(backend)).toBe(0);
   await tapOutsideAlert(page);
   await expectNoAlert(page);
@@ -53,12 +53,19 @@ test('the push switch: only the customer changes it; off shows its alert, offlin
 
   // Offline: the change is not delivered, nothing is shown and the switch stays where it was put.
   await failRoute(page, shopApi('pushnotification/notifiche'), 'offline');
+  const failed = page.waitForEvent('requestfailed', (request) => changes.includes(request));
   await toggle.click();
-  await expect.poll(() => changes.length).toBe(before + 2);
-  await page.waitForTimeout(500);
-  await expectNoAlert(page);
+  await failed;
+  expect(flags(changes)).toEqual([...sent, '0', '1']);
   await expect(toggle).toBeChecked();
   expect(await pushFlag(backend)).toBe(0);
+  // Back online, the next change goes through, and its alert is the only one.
+  await page.unrouteAll();
+  await toggle.click();
+  await expectAlert(page, pushAlert(OFF_MESSAGE));
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  expect(flags(changes)).toEqual([...sent, '0', '1', '0']);
+  await expect(toggle).not.toBeChecked();
 });
 
 test('removing the shop: the chooser becomes the root with the alert over it, and there is no way back', async ({ backend, page, openApp }) => {
