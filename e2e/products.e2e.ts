@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { answerJson, expectNoAlert, expectNoLoading, failRoute, goBack, recordRequests, screenTitle, shopApi } from './support-frame';
-import { expectPicturesSettled, openButtons, openNames, openShop, selectTab } from './support-shop';
+import { answerOutsideHosts, expectPicturesSettled, openButtons, openNames, openShop, selectTab } from './support-shop';
 
 const CATEGORIES = ['Capelli', 'Viso', 'Corpo', 'Mani e piedi'];
 
@@ -48,7 +48,8 @@ test('with a view 800 high every category card is 220 high; a category without p
   await expect(page.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', /^http:\/\/localhost:\d+\/media\/category-\d+\.svg$/);
 });
 
-test('a category opens its products, a product its detail; back returns and reloads the categories', async ({ backend, page, openApp, recorded }) => {
+test('a category opens its products, a product its detail; back returns and reloads the categories', async ({ backend, context, page, openApp, recorded }) => {
+  await answerOutsideHosts(context);
   const categories = recordRequests(page, shopApi('categorie_prodotti'));
   const products = recordRequests(page, shopApi('prodotti'));
   await openApp();
@@ -79,6 +80,8 @@ test('a category opens its products, a product its detail; back returns and relo
   await page.getByRole('button', { name: 'Condividi', exact: true }).click();
   await page.getByRole('button', { name: 'Twitter' }).click();
   await expect.poll(async () => (await recorded()).windows.length).toBe(1);
+  // Back from the share page to the app.
+  await page.bringToFront();
   const shared = new URL((await recorded()).windows[0]);
   expect(shared.hostname).toMatch(/twitter\.com$/);
   expect([...shared.searchParams.keys()]).toEqual(['url']);
