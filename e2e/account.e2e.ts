@@ -1,14 +1,22 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  answerJson,
+  api,
   closeMenu,
   expectAlert,
   expectChooser,
+  expectNoAlert,
   expectNoLoading,
+  failRequest,
+  failRoute,
   fillField,
+  goBack,
   menuIsEnabled,
   openAccountMenu,
   recordRequests,
+  requestLines,
+  screenTitle,
   signInDemo,
   topAlert,
 } from './support-frame';
@@ -17,7 +25,7 @@ const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 
 async function openRegistration(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
-  await expect(page.locator('ion-title', { hasText: 'REGISTRAZIONE' })).toBeVisible();
+  await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
 }
 
 async function fillRegistration(page: Page, values: Record<string, string>): Promise<void> {
@@ -34,6 +42,9 @@ const NEW_CUSTOMER = {
   Password: 'p&ss+w#rd%',
   'Conferma Password': 'p&ss+w#rd%',
 };
+
+/** Requests to any server's API. */
+const anyApi = (url: URL) => url.pathname.startsWith('/wp-json/');
 
 /** The new password from the latest mail of the outbox, read as the customer reads the mail. */
 async function passwordFromMail(page: Page, outboxUrl: string): Promise<string> {
@@ -60,12 +71,12 @@ test.describe('registration', () => {
     await fillField(page, 'Cognome', ' ');
     await expect(submit).toBeEnabled();
     await fillField(page, 'Cognome', NEW_CUSTOMER.Cognome);
-    const requests = recordRequests(page);
+    const creates = recordRequests(page, api('wp/v2/create'));
     await submit.click();
     await expectChooser(page);
     await expectNoLoading(page);
-    const create = requests.find((r) => r.includes('/wp-json/wp/v2/create'));
-    expect(create).toContain('username=3479876543&mail=marta%40example.it&nome=Marta&cognome=Rossi&url=&password=p%26ss%2Bw%23rd%25&role=subscriber');
+    expect(creates).toHaveLength(1);
+    expect(creates[0].url()).toContain('username=3479876543&mail=marta%40example.it&nome=Marta&cognome=Rossi&url=&password=p%26ss%2Bw%23rd%25&role=subscriber');
 
     const menu = await openAccountMenu(page);
     await expect(menu.getByText('Benvenuto Marta, di seguito puoi trovare le impostazioni del tuo account.')).toBeVisible();
@@ -88,12 +99,12 @@ test.describe('registration', () => {
         await openApp();
         await openRegistration(page);
         await fillRegistration(page, { ...NEW_CUSTOMER, ...c.values });
-        const requests = recordRequests(page);
+        const requests = recordRequests(page, anyApi);
         await page.getByRole('button', { name: 'Registrati' }).click();
         await expectAlert(page, { header: 'Attenzione', subHeader: c.subHeader, buttons: ['OK'] }, 'OK');
-        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expectNoAlert(page);
         await expectNoLoading(page);
-        expect(requests.filter((r) => r.includes('/wp-json/'))).toEqual([]);
+        expect(requestLines(requests)).toEqual([]);
         await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('Marta');
       });
     }
@@ -106,7 +117,7 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Registrati' }).click();
     await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
     await expectNoLoading(page);
-    await expect(page.locator('ion-title', { hasText: 'REGISTRAZIONE' })).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
   });
 });
 
@@ -132,11 +143,11 @@ test.describe('sign-in', () => {
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
     // One submission, one alert.
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
     await expectNoLoading(page);
     await expect(page.getByLabel('Cellulare', { exact: true })).toHaveValue(backend.demo.cellulare);
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('sbagliata');
-    await page.locator('ion-back-button').last().click();
+    await goBack(page);
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
     for (const id of ['menu_left', 'menu_right']) {
       await expect.poll(() => menuIsEnabled(page.locator(`ion-menu#${id}`))).toBe(false);
@@ -153,7 +164,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Clicca qui.' }).press('Enter');
     const dialog = page.locator('ion-alert', { hasText: 'Recupera Password' });
     await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Conferma']);
-    expect(requests).toEqual([]);
+    expect(requestLines(requests)).toEqual([]);
     await dialog.getByRole('button', { name: 'Conferma' }).click();
     await expectAlert(
       page,
@@ -169,7 +180,7 @@ test.describe('sign-in', () => {
       { header: 'Successo!', subHeader: 'Ti abbiamo inviato una mail con la nuova password.', buttons: ['continua'] },
       'continua',
     );
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
     await expectNoLoading(page);
 
     const newPassword = await passwordFromMail(page, backend.outboxUrl);
@@ -209,10 +220,10 @@ test.describe('account menu', () => {
 
     await openAccountMenu(page);
     await page.getByRole('button', { name: 'Disconnetti account' }).click();
-    const requests = recordRequests(page);
+    const requests = recordRequests(page, anyApi);
     await topAlert(page).getByRole('button', { name: 'Disconnetti' }).click();
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
-    expect(requests.filter((r) => r.includes('/wp-json/'))).toEqual([]);
+    expect(requestLines(requests)).toEqual([]);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
   });
@@ -227,10 +238,8 @@ test.describe('account menu', () => {
 
     // The next sign-in gets no name and no shop list after the check: the menus must not show the old ones.
     let listCalls = 0;
-    await page.route(/\/wp-json\/wp\/v2\/dblinks\/user/, (route) => (++listCalls === 1 ? route.continue() : route.fulfill({ status: 500, body: '{}' })));
-    await page.route(/\/wp-json\/wp\/v2\/Utenti\?/, (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ user_login: backend.demo.cellulare, first_name: '' }]) }),
-    );
+    await page.route(api('wp/v2/dblinks/user'), (route) => (++listCalls === 1 ? route.continue() : failRequest(route, 'status')));
+    await answerJson(page, api('wp/v2/Utenti'), [{ user_login: backend.demo.cellulare, first_name: '' }]);
     await signInDemo(page, backend);
     const left = await openAccountMenu(page);
     await expect(left.getByText('Benvenuto , di seguito puoi trovare le impostazioni del tuo account.')).toBeVisible();
@@ -261,10 +270,10 @@ test.describe('account menu', () => {
         const dialog = await openDialog(page);
         await dialog.getByPlaceholder('Password', { exact: true }).fill(c.password);
         await dialog.getByPlaceholder('Ripeti Password').fill(c.repeat);
-        const requests = recordRequests(page);
+        const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
         await dialog.getByRole('button', { name: 'Salva' }).click();
         await expectAlert(page, { header: 'Cambio Password', subHeader: c.subHeader, buttons: ['OK'] }, 'OK');
-        expect(requests.filter((r) => r.includes('pswChange'))).toEqual([]);
+        expect(requestLines(changes)).toEqual([]);
         await expectChooser(page);
       });
     }
@@ -272,7 +281,7 @@ test.describe('account menu', () => {
     test('a refused change keeps the customer signed in', async ({ page, openApp, backend }) => {
       await openApp();
       await signInDemo(page, backend);
-      await page.route(/pswChange/, (route) => route.fulfill({ status: 500, body: '{}' }));
+      await failRoute(page, api('wp/v2/Utenti/pswChange'), 'status');
       const dialog = await openDialog(page);
       await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
       await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
@@ -289,15 +298,15 @@ test.describe('account menu', () => {
       const dialog = await openDialog(page);
       await dialog.getByPlaceholder('Password', { exact: true }).fill('Nuova&1+');
       await dialog.getByPlaceholder('Ripeti Password').fill('Nuova&1+');
-      const requests = recordRequests(page);
+      const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
       await dialog.getByRole('button', { name: 'Salva' }).click();
       await expectAlert(
         page,
         { header: 'Cambio Password', subHeader: 'La tua password è stata modificata con successo.', buttons: ['OK'] },
         'OK',
       );
-      const change = requests.find((r) => r.includes('pswChange'))!;
-      expect(change).toContain(`username=${backend.demo.cellulare}&oldpassword=${encodeURIComponent(backend.demo.password)}&newpassword=Nuova%261%2B`);
+      expect(changes).toHaveLength(1);
+      expect(changes[0].url()).toContain(`username=${backend.demo.cellulare}&oldpassword=${encodeURIComponent(backend.demo.password)}&newpassword=Nuova%261%2B`);
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await page.reload();
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();

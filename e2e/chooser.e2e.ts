@@ -1,15 +1,18 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import type { Backend } from '../server/src/backend';
 import {
   expectAlert,
   expectChooser,
+  expectNoAlert,
   expectNoLoading,
-  expectTabs,
-  openShopFromMenu,
+  failRoute,
   openShopMenu,
   recordRequests,
+  requestLines,
   signInDemo,
 } from './support-frame';
+import { expectTabs, openShopFromMenu, selectTab } from './support-shop';
 
 const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 
@@ -31,15 +34,16 @@ async function leaveShop(page: Page): Promise<void> {
   await expectChooser(page);
 }
 
-/** Requests to the backend's services, leaving out the app's own files. */
-function apiRequests(requests: string[], appUrl: string): string[] {
-  return requests.filter((r) => !r.includes(new URL(appUrl).origin));
+/** Records the requests to the backend's services, leaving out the app's own files. */
+function recordApiRequests(page: Page, backend: Backend) {
+  const app = new URL(backend.appUrl!).origin;
+  return recordRequests(page, (url) => url.origin !== app);
 }
 
 test('an empty code shows the message box and sends nothing', async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
-  const requests = recordRequests(page);
+  const requests = recordApiRequests(page, backend);
   const messages: string[] = [];
   page.on('dialog', (d) => {
     messages.push(d.message());
@@ -47,14 +51,14 @@ test('an empty code shows the message box and sends nothing', async ({ page, ope
   });
   await enterCode(page, '');
   await expect.poll(() => messages).toEqual(['Il codice non può essere vuoto']);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(apiRequests(requests, backend.appUrl!)).toEqual([]);
+  await expectNoAlert(page);
+  expect(requestLines(requests)).toEqual([]);
 });
 
 test('an unknown code shows the failure alert without an indicator and asks no shop site', async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
-  const requests = recordRequests(page);
+  const requests = recordApiRequests(page, backend);
   let indicatorSeen = false;
   await page.exposeFunction('__loadingShown', () => (indicatorSeen = true));
   await page.evaluate(() => {
@@ -64,8 +68,7 @@ test('an unknown code shows the failure alert without an indicator and asks no s
   });
   await enterCode(page, 'NESSUNO ');
   await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
-  const api = apiRequests(requests, backend.appUrl!);
-  expect(api).toEqual([`GET ${backend.config.url_code_qr}NESSUNO%20`]);
+  expect(requestLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO%20`]);
   expect(indicatorSeen).toBe(false);
   await expectChooser(page);
 });
@@ -74,11 +77,11 @@ test('a shop without a logo shows the failure alert and is not linked', async ({
   await openApp();
   await signInDemo(page, backend);
   const noLogo = backend.shops[3];
-  const requests = recordRequests(page);
+  const requests = recordApiRequests(page, backend);
   await enterCode(page, noLogo.code);
   await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
   await expectNoLoading(page);
-  expect(apiRequests(requests, backend.appUrl!)).toEqual([
+  expect(requestLines(requests)).toEqual([
     `GET ${backend.config.url_code_qr}${noLogo.code}`,
     `GET ${noLogo.url}/wp-json/acf/V2/options`,
   ]);
@@ -90,11 +93,11 @@ test('adding a shop by code links it and opens its tabs in its theme, in four re
   await signInDemo(page, backend);
   const orange = backend.shops[2];
   expect(orange.theme).toBe('orange-theme');
-  const requests = recordRequests(page);
+  const requests = recordApiRequests(page, backend);
   await enterCode(page, orange.code);
   await expectTabs(page);
   await expectNoLoading(page);
-  const addSteps = requests.filter((r) => /\/brevania\/|\/acf\/V2\/options|\/wp\/v2\/dblinks\?/.test(r));
+  const addSteps = requestLines(requests).filter((r) => /\/brevania\/|\/acf\/V2\/options|\/wp\/v2\/dblinks\?/.test(r));
   expect(addSteps).toEqual([
     `GET ${backend.config.url_code_qr}${orange.code}`,
     `GET ${orange.url}/wp-json/acf/V2/options`,
@@ -113,12 +116,12 @@ test('a linked shop whose options fail stays closed, without a message', async (
   await openApp();
   await signInDemo(page, backend);
   const pink = backend.shops[1];
-  await page.route(`${pink.url}/wp-json/acf/V2/options`, (route) => route.fulfill({ status: 500, body: '{}' }));
+  await failRoute(page, `${pink.url}/wp-json/acf/V2/options`, 'status');
   await openShopMenu(page);
   await page.locator('ion-menu#menu_right').getByRole('button', { name: pink.url, exact: true }).click();
   await expectNoLoading(page);
   await expectChooser(page);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectNoAlert(page);
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 });
 
@@ -126,12 +129,12 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
   await openApp();
   await signInDemo(page, backend);
   const pink = backend.shops[1];
-  const requests = recordRequests(page);
+  const requests = recordApiRequests(page, backend);
   await openShopFromMenu(page, pink.url);
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(239, 112, 173)');
-  await page.locator('ion-tab-button', { hasText: 'PRODOTTI' }).click();
-  await page.locator('ion-tab-button', { hasText: 'HOME' }).click();
+  await selectTab(page, 'PRODOTTI');
+  await selectTab(page, 'HOME');
   await leaveShop(page);
   // The theme stays after leaving the shop, and the side menus' bars wear it too.
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
@@ -142,5 +145,5 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
       .toBe('rgb(239, 112, 173)');
   }
   await openShopFromMenu(page, pink.url);
-  expect(requests.filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
+  expect(requestLines(requests).filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
 });

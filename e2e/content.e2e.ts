@@ -1,14 +1,8 @@
+import type { Page } from '@playwright/test';
+import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import {
-  answerJson,
-  answerOutsideHosts,
-  block,
-  openNames,
-  openShopHome,
-  post,
-  recordShareSheet,
-  sharedData,
-} from './support-shop';
+import { answerJson, expectAlert, expectNoAlert, goBack, shopApi } from './support-frame';
+import { answerOutsideHosts, block, expectPicturesSettled, openNames, openShop, post, recordShareSheet, sharedData } from './support-shop';
 
 const MARKUP_TITLE = '<b>Saldi</b> &amp; sconti &#8211; 50% <script>x</script>';
 
@@ -17,24 +11,24 @@ test.describe('content in a far-east time zone', () => {
 
   test('titles are shown as received, missing parts are replaced, 23:30 keeps its day', async ({ backend, context, page, openApp }) => {
     await answerOutsideHosts(context);
-    await answerJson(page, 'news', [
+    await answerJson(page, shopApi('news'), [
       post(5, { title: { rendered: MARKUP_TITLE }, date: '2026-03-05T23:30:00' }),
       post(6, { title: { rendered: '' }, thumbnail: false, content: undefined, date: '2026-04-10T08:00:00' }),
       post(7, { title: undefined, date: undefined }),
     ]);
-    await answerJson(page, 'promozioni', [
+    await answerJson(page, shopApi('promozioni'), [
       post(8, { title: { rendered: '' } }),
       post(9, { title: undefined }),
     ]);
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
 
     const news = block(page, 'News');
     await expect(news.getByRole('heading', { level: 3 })).toHaveText([MARKUP_TITLE, 'Nessun titolo', 'Nessun titolo']);
     await expect(news.locator('b')).toHaveCount(0);
     await expect(news.getByText('05/03/2026', { exact: true })).toBeVisible();
     await expect(news.getByText('06/03/2026', { exact: true })).toHaveCount(0);
-    await expect.poll(() => openNames(page, 'News')).toEqual([`Apri ${MARKUP_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
+    await expect.poll(() => openNames(news)).toEqual([`Apri ${MARKUP_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
     // A post without picture shows the app's own picture.
     await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
     // Promotions: an empty title stays empty, a missing one reads "Nessun titolo".
@@ -50,7 +44,7 @@ test.describe('content in a far-east time zone', () => {
     const detail = page.locator('page-general-detail');
     await expect(detail.locator('h1')).toHaveText(MARKUP_TITLE);
     await expect(detail.getByText('05/03/2026', { exact: true })).toBeVisible();
-    await detail.locator('ion-back-button').click();
+    await goBack(page);
 
     await rows.nth(1).click();
     await expect(page.locator('page-general-detail').getByText('Nessuna descrizione.')).toBeVisible();
@@ -76,9 +70,9 @@ test('a content body runs no script, fires no onerror, keeps its formatting and 
     '<a href="javascript:window.__canary=\'link\'">Link finto</a>',
     '<a href="https://example.org/fuori" onclick="window.__canary=\'click\'">Vai fuori</a>',
   ].join('');
-  await answerJson(page, 'news', [post(1, { content: { rendered: body }, title: { rendered: 'Con corpo' } })]);
+  await answerJson(page, shopApi('news'), [post(1, { content: { rendered: body }, title: { rendered: 'Con corpo' } })]);
   await openApp();
-  await openShopHome(page, backend, 0);
+  await openShop(page, backend);
 
   await block(page, 'News').getByRole('button', { name: 'Apri Con corpo' }).click();
   const rich = page.locator('page-general-detail app-rich-text');
@@ -86,7 +80,7 @@ test('a content body runs no script, fires no onerror, keeps its formatting and 
   await expect(rich.locator('script, iframe, object, form, input, button')).toHaveCount(0);
   await expect(rich.locator('[onerror], [onclick]')).toHaveCount(0);
   // Wait until the broken pictures have failed to load: an onerror would have run by then.
-  await expect.poll(() => rich.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  await expectPicturesSettled(rich);
 
   await rich.getByText('Link finto').click();
   await rich.getByRole('link', { name: 'Vai fuori' }).click();
@@ -101,14 +95,14 @@ test('a content body runs no script, fires no onerror, keeps its formatting and 
 test.describe('sharing a post', () => {
   const LINK = 'https://negozio.example/news/saldi di marzo/?a=1&b=2';
 
-  async function openDetail(page: import('@playwright/test').Page, backend: import('../server/src/backend').Backend) {
-    await answerJson(page, 'news', [post(1, { link: LINK, title: { rendered: 'Da condividere' } })]);
-    await openShopHome(page, backend, 0);
+  async function openDetail(page: Page, backend: Backend) {
+    await answerJson(page, shopApi('news'), [post(1, { link: LINK, title: { rendered: 'Da condividere' } })]);
+    await openShop(page, backend);
     await block(page, 'News').getByRole('button', { name: 'Apri Da condividere' }).click();
     await expect(page.locator('page-general-detail h1')).toHaveText('Da condividere');
   }
 
-  async function unfold(page: import('@playwright/test').Page) {
+  async function unfold(page: Page) {
     await page.getByRole('button', { name: 'Condividi', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Condividi link' })).toBeVisible();
   }
@@ -123,12 +117,9 @@ test.describe('sharing a post', () => {
     await expect(page.getByRole('button', { name: 'Facebook' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Twitter' })).toBeVisible();
     await page.getByRole('button', { name: 'Condividi link' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Condivisione');
-    await expect(alert).toContainText('Link condiviso!');
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] }, 'OK');
     expect(await sharedData(page)).toEqual([{ url: LINK }]);
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
+    await expectNoAlert(page);
 
     // The same sheet now refuses.
     await page.evaluate(() => {
@@ -139,11 +130,12 @@ test.describe('sharing a post', () => {
     });
     if (!(await page.getByRole('button', { name: 'Condividi link' }).isVisible())) await unfold(page);
     await page.getByRole('button', { name: 'Condividi link' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('Spiacenti, si è verificato un errore. Riprova piu tardi!');
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Spiacenti, si è verificato un errore. Riprova piu tardi!', buttons: ['OK'] });
   });
 
   test('Facebook and Twitter open their share pages for the address, with no alert', async ({ backend, context, page, openApp, recorded }) => {
     await answerOutsideHosts(context);
+    await recordShareSheet(page, 'resolve');
     await openApp();
     await openDetail(page, backend);
 
@@ -161,8 +153,12 @@ test.describe('sharing a post', () => {
       `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(LINK)}`,
       `https://twitter.com/intent/tweet?url=${encodeURIComponent(LINK)}`,
     ]);
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The next alert is the share sheet's, alone: neither share page brought one.
+    if (!(await page.getByRole('button', { name: 'Condividi link' }).isVisible())) await unfold(page);
+    await page.getByRole('button', { name: 'Condividi link' }).click();
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] });
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(await sharedData(page)).toEqual([{ url: LINK }]);
   });
 
   test('without a share sheet the address goes to the clipboard, reported as a share', async ({ backend, context, page, openApp }) => {
@@ -174,7 +170,7 @@ test.describe('sharing a post', () => {
 
     await unfold(page);
     await page.getByRole('button', { name: 'Condividi link' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('Link condiviso!');
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINK);
   });
 });

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import {
-  closeMenu,
-  expectChooser,
-  expectTabs,
-  menuIsEnabled,
-  menuIsOpen,
-  openShopFromMenu,
-  openShopMenu,
-  signInDemo,
-} from './support-frame';
+import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
+import { expectTabs, openShopFromMenu } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
@@ -82,9 +74,15 @@ test('sign-in fills the shop menu and the greeting; a shop opens in its theme', 
 });
 
 test("the shop menu's pull-to-refresh shows a newly linked shop and closes after 3 seconds", async ({ page, openApp, backend }) => {
+  // The app's clock runs as usual (Ionic's animations need it) until the test stops it.
+  await page.clock.install();
   await openApp();
   await signInDemo(page, backend);
   const menu = await openShopMenu(page);
+  // The moment of the pull, on the app's clock, before the app's own handler sees it.
+  await page.evaluate(() =>
+    document.addEventListener('ionRefresh', () => ((window as unknown as { __pulledAt: number }).__pulledAt = Date.now()), { capture: true }),
+  );
   await expect(menu.locator('button.shop-entry')).toHaveCount(2);
 
   // Linked elsewhere (another device): the menu learns of it only on a refresh.
@@ -97,10 +95,17 @@ test("the shop menu's pull-to-refresh shows a newly linked shop and closes after
   const box = (await menu.locator('.menu-inner').boundingBox())!;
   await drag(page, [box.x + box.width / 2, box.y + 80], [box.x + box.width / 2, box.y + 420]);
   await expect(refresher).toHaveClass(/refresher-refreshing/);
-  const pulled = Date.now();
+
+  // The clock stops and then runs in steps, with every timer and frame on the way: 100 ms before
+  // the 3 seconds are up the control is still refreshing, 100 ms after them it has closed.
+  const { pulledAt, now } = await page.evaluate(() => ({ pulledAt: (window as unknown as { __pulledAt: number }).__pulledAt, now: Date.now() }));
+  await page.clock.pauseAt(now + 100);
+  await page.clock.runFor(pulledAt + 2900 - (now + 100));
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await page.clock.runFor(200);
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await page.clock.resume();
   await expect(menu.getByRole('button', { name: orange.url, exact: true })).toBeVisible();
-  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 6000 });
-  expect(Date.now() - pulled).toBeGreaterThan(2500);
 });
 
 test('the password is kept only in protected storage, and a reload signs the customer back in', async ({ page, openApp, backend }) => {

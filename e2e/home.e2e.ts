@@ -1,17 +1,18 @@
 import { expect, test } from './fixtures';
 import {
   answerJson,
-  block,
+  expectAlert,
+  expectChooser,
+  expectNoAlert,
+  failRequest,
   failRoute,
-  lowContrastTexts,
-  openNames,
-  openShopHome,
+  fulfillJson,
+  goBack,
   recordRequests,
-  selectTab,
+  screenTitle,
   shopApi,
-  withTheme,
-} from './support-shop';
-import { expectChooser } from './support-frame';
+} from './support-frame';
+import { block, lowContrastTexts, openButtons, openNames, openShop, selectTab, tab, withTheme } from './support-shop';
 
 type Post = { date: string; title: { rendered: string } };
 
@@ -40,11 +41,11 @@ test.describe('home screen', () => {
     const eventi = await shopPosts(shop.url, 'eventi');
     const promozioni = await shopPosts(shop.url, 'promozioni');
     expect(news).toHaveLength(12);
-    await answerJson(page, 'prenotazioni', BOOKINGS);
+    await answerJson(page, shopApi('prenotazioni'), BOOKINGS);
     const newsRequests = recordRequests(page, shopApi('news'));
 
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
 
     await expect(page.getByRole('button', { name: 'Prenota appuntamento' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Logo del negozio' })).toBeVisible();
@@ -55,9 +56,9 @@ test.describe('home screen', () => {
     await expect(appointment).toContainText('12-03-2027 09:30');
     await expect(appointment).not.toContainText('Colore');
 
-    await expect.poll(() => openNames(page, 'News')).toEqual(news.map((p) => `Apri ${p.title.rendered}`));
-    await expect.poll(() => openNames(page, 'Eventi')).toEqual(eventi.map((p) => `Apri ${p.title.rendered}`));
-    await expect.poll(() => openNames(page, 'Promozioni')).toEqual(promozioni.map((p) => `Apri ${p.title.rendered}`));
+    await expect.poll(() => openNames(block(page, 'News'))).toEqual(news.map((p) => `Apri ${p.title.rendered}`));
+    await expect.poll(() => openNames(block(page, 'Eventi'))).toEqual(eventi.map((p) => `Apri ${p.title.rendered}`));
+    await expect.poll(() => openNames(block(page, 'Promozioni'))).toEqual(promozioni.map((p) => `Apri ${p.title.rendered}`));
     await expect(block(page, 'News').getByText(shown(news[0].date), { exact: true }).first()).toBeVisible();
 
     // Two cards side by side fill the carousel's width; the third starts at the right edge.
@@ -82,7 +83,7 @@ test.describe('home screen', () => {
       .toBe(true);
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
-    await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('NEWS');
     const rows = page.locator('page-general-list ion-item');
     await expect(rows).toHaveCount(12);
     await expect(rows.locator('h2')).toHaveText(news.map((p) => p.title.rendered));
@@ -96,11 +97,11 @@ test.describe('home screen', () => {
   });
 
   test('blocks whose routes fail stay hidden; the rest of the screen works', async ({ backend, page, openApp }) => {
-    await failRoute(page, 'news', 'status');
-    await failRoute(page, 'eventi', 'abort');
-    await failRoute(page, 'prenotazioni', 'status');
+    await failRoute(page, shopApi('news'), 'status');
+    await failRoute(page, shopApi('eventi'), 'refused');
+    await failRoute(page, shopApi('prenotazioni'), 'status');
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
 
     await expect(block(page, 'Promozioni')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Visualizza le Promozioni' })).toBeVisible();
@@ -114,16 +115,11 @@ test.describe('home screen', () => {
   test('an empty bookings answer hides the card; a failed reload keeps the card as it was', async ({ backend, page, openApp }) => {
     let answers: Array<unknown> = [BOOKINGS, false];
     await page.route(shopApi('prenotazioni'), (route) => {
-      if (route.request().method() === 'OPTIONS') {
-        return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' } });
-      }
       const next = answers.shift() ?? [];
-      return next === false
-        ? route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' })
-        : route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(next) });
+      return next === false ? failRequest(route, 'status') : fulfillJson(route, next);
     });
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
     const appointment = page.getByRole('button', { name: /Prossimo appuntamento/ });
     await expect(appointment).toContainText('Taglio e piega');
 
@@ -139,8 +135,10 @@ test.describe('home screen', () => {
 
   test('a screen pushed on HOME is still on top after a tab switch, and HOME asks for the bookings on each return', async ({ backend, page, openApp }) => {
     const bookings = recordRequests(page, shopApi('prenotazioni'));
+    // The app's clock runs as usual until the test runs it ahead.
+    await page.clock.install();
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
     await expect.poll(() => bookings.length).toBe(1);
     // A tab's root screen is made the first time the tab is selected.
     await expect(page.locator('page-impostazioni')).toHaveCount(0);
@@ -151,53 +149,56 @@ test.describe('home screen', () => {
     await selectTab(page, 'PRODOTTI');
     await selectTab(page, 'HOME');
     await expect(page.locator('page-general-list ion-title')).toBeVisible();
-    await expect(page.locator('page-general-list ion-title')).toHaveText('EVENTI');
+    await expect(screenTitle(page)).toHaveText('EVENTI');
     // The list is on top, so the home screen is not shown and asks for nothing.
     expect(bookings).toHaveLength(1);
 
-    await page.locator('page-general-list ion-back-button').click();
+    await goBack(page);
     await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
     await expect.poll(() => bookings.length).toBe(2);
 
     await selectTab(page, 'INFO NEGOZIO');
     await selectTab(page, 'HOME');
     await expect.poll(() => bookings.length).toBe(3);
-    await page.waitForTimeout(300);
+    // One return, one request: the app's timers run a second ahead, then the next tab asks for its
+    // own list, and by then HOME has asked no more.
+    await page.clock.runFor(1000);
+    const points = recordRequests(page, shopApi('punti_vendita'));
+    await selectTab(page, 'INFO NEGOZIO');
+    await expect.poll(() => points.length).toBe(1);
     expect(bookings).toHaveLength(3);
   });
 
   test('leaving the shop asks first; "Annulla" stays, "Esci" shows the shop chooser', async ({ backend, page, openApp }) => {
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
 
+    const question = { header: 'Uscire dal Negozio', message: 'Sei sicuro di voler uscire dal negozio?', buttons: ['Annulla', 'Esci'] };
     await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Uscire dal Negozio');
-    await expect(alert).toContainText('Sei sicuro di voler uscire dal negozio?');
-    await alert.getByRole('button', { name: 'Annulla' }).click();
-    await expect(alert).toHaveCount(0);
+    await expectAlert(page, question, 'Annulla');
+    await expectNoAlert(page);
     await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Esci' }).click();
+    await expectAlert(page, question, 'Esci');
     await expectChooser(page);
-    await expect(page.getByRole('tab', { name: 'HOME' })).toHaveCount(0);
+    await expect(tab(page, 'HOME')).toHaveCount(0);
   });
 });
 
 for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
   test(`every text of the open shop meets AA contrast with ${theme}`, async ({ backend, page, openApp }) => {
     await withTheme(page, theme);
-    await answerJson(page, 'prenotazioni', BOOKINGS);
+    await answerJson(page, shopApi('prenotazioni'), BOOKINGS);
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend);
     await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
     await expect(page.getByRole('button', { name: /Prossimo appuntamento/ })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Visualizza le Promozioni' })).toBeVisible();
     expect(await lowContrastTexts(page), 'home').toEqual([]);
 
     // A post with a link in its body, the share buttons unfolded.
-    await block(page, 'News').getByRole('button', { name: /^Apri/ }).first().click();
+    await openButtons(block(page, 'News')).first().click();
     await expect(page.locator('page-general-detail app-rich-text a').first()).toBeVisible();
     await page.getByRole('button', { name: 'Condividi', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Condividi link' })).toBeVisible();

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectNoLoading, fillField, openShopMenu, signInDemo, openShopFromMenu, openAccountMenu, closeMenu } from './support-frame';
-import { answerJson, post, selectTab, withTheme } from './support-shop';
+import { answerJson, closeMenu, expectNoLoading, fillField, openAccountMenu, openShopMenu, signInDemo } from './support-frame';
+import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
 
 /** Problems of the screen on show: serious accessibility faults, small targets, sideways scrolling. */
 interface ScreenFaults {

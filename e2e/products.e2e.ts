@@ -1,40 +1,41 @@
 import { expect, test } from './fixtures';
-import { fulfillJson, loadingDone, openButtons, openNames, openDemoShop, recordRequests, selectTab, shopRoute } from './support-catalogue';
+import { answerJson, expectNoAlert, expectNoLoading, failRoute, goBack, recordRequests, screenTitle, shopApi } from './support-frame';
+import { answerOutsideHosts, expectPicturesSettled, openButtons, openNames, openShop, selectTab } from './support-shop';
 
 const CATEGORIES = ['Capelli', 'Viso', 'Corpo', 'Mani e piedi'];
 
 test('the categories load again on every new selection of PRODOTTI; a failed reload keeps the cards', async ({ backend, page, openApp }) => {
-  const requests = recordRequests(page, shopRoute('categorie_prodotti'));
+  const requests = recordRequests(page, shopApi('categorie_prodotti'));
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
   expect(requests).toHaveLength(0);
 
   await selectTab(page, 'PRODOTTI');
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('PRODOTTI');
+  await expect(screenTitle(page)).toHaveText('PRODOTTI');
   await expect(openButtons(page)).toHaveText(CATEGORIES);
-  await loadingDone(page);
+  await expectNoLoading(page);
   expect(requests).toHaveLength(1);
   expect(requests[0].url()).toContain('categorie_prodotti?fields=thumbnail,name,link,description,id');
 
   await selectTab(page, 'HOME');
   await selectTab(page, 'PRODOTTI');
   await expect.poll(() => requests.length).toBe(2);
-  await loadingDone(page);
+  await expectNoLoading(page);
   await expect(openButtons(page)).toHaveText(CATEGORIES);
 
   // The shop site stops answering: the next selection shows the cards of the last load.
-  await page.route(shopRoute('categorie_prodotti'), (route) => fulfillJson(route, { code: 'errore' }, 500));
+  await failRoute(page, shopApi('categorie_prodotti'), 'status');
   await selectTab(page, 'INFO NEGOZIO');
   await selectTab(page, 'PRODOTTI');
   await expect.poll(() => requests.length).toBe(3);
-  await loadingDone(page);
+  await expectNoLoading(page);
   await expect(openButtons(page)).toHaveText(CATEGORIES);
 });
 
 test('with a view 800 high every category card is 220 high; a category without picture shows the default one', async ({ backend, page, openApp }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
   await selectTab(page, 'PRODOTTI');
   await expect(openButtons(page)).toHaveCount(4);
   for (const card of await openButtons(page).all()) {
@@ -47,29 +48,30 @@ test('with a view 800 high every category card is 220 high; a category without p
   await expect(page.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', /^http:\/\/localhost:\d+\/media\/category-\d+\.svg$/);
 });
 
-test('a category opens its products, a product its detail; back returns and reloads the categories', async ({ backend, page, openApp, recorded }) => {
-  const categories = recordRequests(page, shopRoute('categorie_prodotti'));
-  const products = recordRequests(page, shopRoute('prodotti'));
+test('a category opens its products, a product its detail; back returns and reloads the categories', async ({ backend, context, page, openApp, recorded }) => {
+  await answerOutsideHosts(context);
+  const categories = recordRequests(page, shopApi('categorie_prodotti'));
+  const products = recordRequests(page, shopApi('prodotti'));
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
   await selectTab(page, 'PRODOTTI');
-  await loadingDone(page);
+  await expectNoLoading(page);
 
   await page.getByRole('button', { name: 'Apri Capelli' }).click();
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Capelli');
+  await expect(screenTitle(page)).toHaveText('Capelli');
   await expect.poll(() => openNames(page)).toEqual([
     'Apri Shampoo nutriente all’argan',
     'Apri Maschera ristrutturante',
     'Apri Olio sublimatore',
     'Apri Spray termoprotettore',
   ]);
-  await loadingDone(page);
+  await expectNoLoading(page);
   expect(products).toHaveLength(1);
   expect(products[0].url()).toMatch(/prodotti\?categorie_prodotti=\d+&fields=content,title,date,thumbnail,link$/);
 
   // The third card opens the third product; the title bar keeps the category's name.
   await openButtons(page).nth(2).click();
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Capelli');
+  await expect(screenTitle(page)).toHaveText('Capelli');
   await expect(page.getByRole('heading', { level: 1, name: 'Olio sublimatore' })).toBeVisible();
   await expect(page.getByText('Poche gocce per capelli lucidi e senza crespo.')).toBeVisible();
   expect(products).toHaveLength(1);
@@ -78,17 +80,19 @@ test('a category opens its products, a product its detail; back returns and relo
   await page.getByRole('button', { name: 'Condividi', exact: true }).click();
   await page.getByRole('button', { name: 'Twitter' }).click();
   await expect.poll(async () => (await recorded()).windows.length).toBe(1);
+  // Back from the share page to the app.
+  await page.bringToFront();
   const shared = new URL((await recorded()).windows[0]);
   expect(shared.hostname).toMatch(/twitter\.com$/);
   expect([...shared.searchParams.keys()]).toEqual(['url']);
   expect(shared.searchParams.get('url')).toMatch(/^http:\/\/localhost:\d+\/prodotti\/olio-sublimatore-\d+\/$/);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectNoAlert(page);
 
-  await page.locator('ion-back-button').locator('visible=true').click();
+  await goBack(page);
   await expect(page.locator('page-prodotti-detail')).toHaveCount(0);
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Capelli');
+  await expect(screenTitle(page)).toHaveText('Capelli');
   expect(products).toHaveLength(1);
-  await page.locator('ion-back-button').locator('visible=true').click();
+  await goBack(page);
   await expect(openButtons(page)).toHaveText(CATEGORIES);
   await expect.poll(() => categories.length).toBe(2);
 });
@@ -108,11 +112,9 @@ test('product texts are shown as received, descriptions never run code, missing 
     { content: { rendered: '<p>Senza nome.</p>' }, link: 'http://localhost:1/prodotti/senza-nome/' },
     { title: { rendered: 'Senza descrizione' } },
   ];
-  await page.route(shopRoute('prodotti'), (route) =>
-    fulfillJson(route, products),
-  );
+  await answerJson(page, shopApi('prodotti'), products);
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
   await selectTab(page, 'PRODOTTI');
   await page.getByRole('button', { name: 'Apri Viso' }).click();
 
@@ -131,29 +133,30 @@ test('product texts are shown as received, descriptions never run code, missing 
   await expect(page.getByText('vellutata')).toBeVisible();
   // An empty link: nothing to share, so no share button.
   await expect(page.getByRole('button', { name: 'Condividi', exact: true })).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // Once the description's pictures have loaded or failed, an onerror would have run.
+  await expectPicturesSettled(page.locator('page-prodotti-detail app-rich-text'));
   expect(await page.evaluate(() => (window as unknown as { __canary?: number }).__canary)).toBeUndefined();
   expect(await page.locator('page-prodotti-detail script, page-prodotti-detail [onerror]').count()).toBe(0);
 
-  await page.locator('ion-back-button').locator('visible=true').click();
+  await goBack(page);
   await openButtons(page).nth(1).click();
   await expect(page.locator('page-prodotti-detail').getByText('Nessun titolo')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Condividi', exact: true })).toBeVisible();
 
-  await page.locator('ion-back-button').locator('visible=true').click();
+  await goBack(page);
   await openButtons(page).nth(2).click();
   await expect(page.locator('page-prodotti-detail').getByText('Nessuna descrizione.')).toBeVisible();
 });
 
 test('a failed product load leaves the list empty under its title, and back still works', async ({ backend, page, openApp }) => {
-  await page.route(shopRoute('prodotti'), (route) => route.abort('connectionrefused'));
+  await failRoute(page, shopApi('prodotti'), 'refused');
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
   await selectTab(page, 'PRODOTTI');
   await page.getByRole('button', { name: 'Apri Corpo' }).click();
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Corpo');
-  await loadingDone(page);
+  await expect(screenTitle(page)).toHaveText('Corpo');
+  await expectNoLoading(page);
   await expect(page.locator('page-prodotti li')).toHaveCount(0);
-  await page.locator('ion-back-button').locator('visible=true').click();
+  await goBack(page);
   await expect(page.getByRole('button', { name: 'Apri Corpo' })).toBeVisible();
 });

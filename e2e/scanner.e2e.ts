@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { SHOPS } from '../server/src/seed';
 import { test as base, expect } from './fixtures';
-import { expectAlert, expectChooser, expectNoLoading, expectTabs, recordRequests, signInDemo } from './support-frame';
+import { expectAlert, expectChooser, expectNoLoading, recordRequests, requestLines, signInDemo } from './support-frame';
+import { expectTabs } from './support-shop';
 
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
 const SHOWN_CODE = SHOPS[2].code;
@@ -100,13 +101,13 @@ async function openLiveScanner(page: Page): Promise<Locator> {
 }
 
 /** Nothing came of the scan: the chooser takes the next action, and the resolver was never asked. */
-async function expectNothingHappened(page: Page, requests: string[]): Promise<void> {
+async function expectNothingHappened(page: Page, recorded: Request[]): Promise<void> {
   await expectChooser(page);
   await expectNoLoading(page);
   await page.getByRole('button', { name: 'Inserisci Codice' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Codice');
-  expect(requests.filter((r) => r.includes('/brevania/'))).toEqual([]);
+  expect(requestLines(recorded).filter((r) => r.includes('/brevania/'))).toEqual([]);
 }
 
 async function expectNoSeriousViolation(page: Page): Promise<void> {
@@ -132,7 +133,7 @@ test('a QR code read by the camera links the shop and opens it in its theme, the
   await expect(scanner(page)).toHaveCount(0);
 
   // Exactly the steps of a typed code, in order.
-  expect(requests.filter((r) => /\/brevania\/|\/acf\/V2\/options|\/wp\/v2\/dblinks\?/.test(r))).toEqual([
+  expect(requestLines(requests).filter((r) => /\/brevania\/|\/acf\/V2\/options|\/wp\/v2\/dblinks\?/.test(r))).toEqual([
     `GET ${backend.config.url_code_qr}${orange.code}`,
     `GET ${orange.url}/wp-json/acf/V2/options`,
     `POST ${backend.config.url_accounts}/wp-json/wp/v2/dblinks?siteid=${orange.code}&userid=${backend.demo.cellulare}&password=${encodeURIComponent(backend.demo.password)}`,

@@ -1,18 +1,19 @@
 import { expect, test } from './fixtures';
-import { fulfillJson, loadingDone, openDemoShop, openNames, openButtons, recordRequests, selectTab, shopRoute } from './support-catalogue';
+import { expectNoLoading, failRoute, fulfillJson, recordRequests, screenTitle, shopApi } from './support-frame';
+import { openButtons, openNames, openShop, selectTab } from './support-shop';
 
 const POINTS = ['Apri Atelier Viola Brera', 'Apri Atelier Viola Navigli', 'Apri Atelier Viola Corner Centro'];
 
 test('the points of sale: cards 220 high in a view 800 high, the logo for a missing picture, a reload on every selection', async ({ backend, page, openApp }) => {
-  const requests = recordRequests(page, shopRoute('punti_vendita'));
+  const requests = recordRequests(page, shopApi('punti_vendita'));
   await page.setViewportSize({ width: 390, height: 800 });
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
 
   await selectTab(page, 'INFO NEGOZIO');
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('NEGOZI');
+  await expect(screenTitle(page)).toHaveText('NEGOZI');
   await expect.poll(() => openNames(page)).toEqual(POINTS);
-  await loadingDone(page);
+  await expectNoLoading(page);
   expect(requests).toHaveLength(1);
   expect(requests[0].url()).toContain('punti_vendita?fields=link,title,content,thumbnail,acf');
   for (const card of await openButtons(page).all()) {
@@ -28,21 +29,19 @@ test('the points of sale: cards 220 high in a view 800 high, the logo for a miss
   await expect.poll(() => requests.length).toBe(2);
 
   // A reload that fails keeps the cards of the last one.
-  await page.route(shopRoute('punti_vendita'), (route) => route.abort('connectionrefused'));
+  await failRoute(page, shopApi('punti_vendita'), 'refused');
   await selectTab(page, 'HOME');
   await selectTab(page, 'INFO NEGOZIO');
   await expect.poll(() => requests.length).toBe(3);
-  await loadingDone(page);
+  await expectNoLoading(page);
   await expect.poll(() => openNames(page)).toEqual(POINTS);
 });
 
 test('a point-of-sale name is shown as received, and an empty list shows no cards', async ({ backend, page, openApp }) => {
   let answer: unknown[] = [{ title: { rendered: 'Salone &amp; <i>Spa</i>' }, thumbnail: { url: 'data:image/png;base64,AAAA' } }, {}];
-  await page.route(shopRoute('punti_vendita'), (route) =>
-    fulfillJson(route, answer),
-  );
+  await page.route(shopApi('punti_vendita'), (route) => fulfillJson(route, answer));
   await openApp();
-  await openDemoShop(page, backend);
+  await openShop(page, backend);
   await selectTab(page, 'INFO NEGOZIO');
   await expect.poll(() => openNames(page)).toEqual(['Apri Salone &amp; <i>Spa</i>', 'Apri punto vendita 2']);
   await expect(page.getByText('Salone &amp; <i>Spa</i>', { exact: true })).toBeVisible();
@@ -52,6 +51,6 @@ test('a point-of-sale name is shown as received, and an empty list shows no card
   await selectTab(page, 'HOME');
   await selectTab(page, 'INFO NEGOZIO');
   await expect(openButtons(page)).toHaveCount(0);
-  await loadingDone(page);
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('NEGOZI');
+  await expectNoLoading(page);
+  await expect(screenTitle(page)).toHaveText('NEGOZI');
 });

@@ -1,17 +1,72 @@
-import { expect, Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
+import { expect } from './fixtures';
 
-/** Every request the app sends to a server, in order, as "METHOD url". */
-export function recordRequests(page: Page): string[] {
-  const seen: string[] = [];
-  // Only what the app asks the servers; pictures load whenever the browser gets to them.
-  page.on('request', (req) => {
-    if (req.resourceType() === 'fetch' || req.resourceType() === 'xhr') {
-      seen.push(`${req.method()} ${req.url()}`);
-    }
+// What every screen shares: the requests the app sends and the answers it gets, alerts, the
+// loading indicator, the screen on top, and the app frame (sign-in, side menus, shop chooser).
+
+// ---- Requests and answers ----
+
+/** Where a route applies: an address pattern, or a test of the address. */
+export type Where = string | RegExp | ((url: URL) => boolean);
+
+/** Matches a route of a server's API, "/wp-json/" + path ("wp/v2/dblinks/user", "acf/V2/options"), whatever the host and query. */
+export function api(path: string): (url: URL) => boolean {
+  return (url) => url.pathname === `/wp-json/${path}`;
+}
+
+/** Matches a route of the shop site's main API, "/wp-json/wp/V2/" + path (capital V). */
+export function shopApi(path: string): (url: URL) => boolean {
+  return api(`wp/V2/${path}`);
+}
+
+/** The app's own requests to the servers (fetch and XHR, not pictures), in order, as they go out; `match` picks some. */
+export function recordRequests(page: Page, match: (url: URL, request: Request) => boolean = () => true): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    const own = request.resourceType() === 'fetch' || request.resourceType() === 'xhr';
+    if (own && match(new URL(request.url()), request)) seen.push(request);
   });
   return seen;
 }
+
+/** Recorded requests as "METHOD address" lines. */
+export function requestLines(requests: Request[]): string[] {
+  return requests.map((request) => `${request.method()} ${request.url()}`);
+}
+
+/** Answers one routed request with JSON in place of the server, as a server on another origin would. */
+export function fulfillJson(route: Route, body: unknown, status = 200): Promise<void> {
+  // Playwright itself answers the preflight of a routed request.
+  const origin = route.request().headers()['origin'] ?? '*';
+  return route.fulfill({
+    status,
+    headers: { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' },
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
+}
+
+/** How a request fails: a server error (500), a refused connection, or no network at all. */
+export type Failure = 'status' | 'refused' | 'offline';
+
+/** Makes one routed request fail. */
+export function failRequest(route: Route, how: Failure): Promise<void> {
+  if (how === 'status') return fulfillJson(route, { code: 'error' }, 500);
+  return route.abort(how === 'refused' ? 'connectionrefused' : 'internetdisconnected');
+}
+
+/** Answers every request of a route with JSON (status 200 unless given). */
+export async function answerJson(page: Page, where: Where, body: unknown, status = 200): Promise<void> {
+  await page.route(where, (route) => fulfillJson(route, body, status));
+}
+
+/** Makes every request of a route fail. */
+export async function failRoute(page: Page, where: Where, how: Failure): Promise<void> {
+  await page.route(where, (route) => failRequest(route, how));
+}
+
+// ---- Loading indicator and alerts ----
 
 /** The app's loading indicator "Carico...". */
 export function loadingIndicator(page: Page): Locator {
@@ -23,12 +78,12 @@ export async function expectNoLoading(page: Page): Promise<void> {
   await expect(loadingIndicator(page)).toHaveCount(0);
 }
 
-/** The alert on top, and helpers to read and answer it. */
+/** The alert on top. */
 export function topAlert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
-/** Expects an alert with exactly these texts on top, then taps `button` (if given). */
+/** Expects an alert with exactly these texts and buttons on top, then taps `tap` (if given). */
 export async function expectAlert(
   page: Page,
   texts: { header?: string; subHeader?: string; message?: string; buttons: string[] },
@@ -46,42 +101,59 @@ export async function expectAlert(
   }
 }
 
+/** Waits until no alert is left. */
+export async function expectNoAlert(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Taps the backdrop near the top left corner, away from the alert itself. */
+export async function tapOutsideAlert(page: Page): Promise<void> {
+  await topAlert(page).locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
+}
+
+// ---- The screen on top ----
+
+const SCREEN = 'ion-nav > .ion-page';
+
+/** The screen on top: the last screen shown by the innermost navigation stack (of the open tab, if any). */
+export function topScreen(page: Page): Locator {
+  // A screen sliding in is already the one on top; one sliding out stays last until it is gone.
+  return page.locator(SCREEN).filter({ hasNot: page.locator(SCREEN) }).filter({ visible: true }).last();
+}
+
+/** The title bar's text of the screen on top. */
+export function screenTitle(page: Page): Locator {
+  return topScreen(page).locator('ion-title');
+}
+
+/** Taps the back button of the screen on top. */
+export async function goBack(page: Page): Promise<void> {
+  await topScreen(page).locator('ion-back-button').click();
+}
+
+/** Fills a labelled input of the screen on top (the login and registration forms). */
+export async function fillField(page: Page, label: string, value: string): Promise<void> {
+  await topScreen(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+// ---- Sign-in, side menus and the shop chooser ----
+
 /** The shop chooser is shown (its two picture buttons). */
 export async function expectChooser(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Il mio account', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Saloni Registrati', exact: true })).toBeVisible();
 }
 
-/** The shop tabs are shown, HOME selected. */
-export async function expectTabs(page: Page): Promise<void> {
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
-  await expect(page.locator('ion-tab-button', { hasText: 'HOME' })).toHaveClass(/tab-selected/);
-}
-
-/** Opens the app if the page is still blank. */
-async function ensureApp(page: Page, backend: Backend): Promise<void> {
-  if (page.url() === 'about:blank') {
-    await page.goto(backend.appUrl!);
-  }
-}
-
-/** Fills a labelled input of the current screen (the login and registration forms). */
-export async function fillField(page: Page, label: string, value: string): Promise<void> {
-  await page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last().getByLabel(label, { exact: true }).fill(value);
-}
-
-/**
- * Signs in through the welcome and login screens as the backend's demo customer (or the given
- * credentials) and waits for the shop chooser, with the linked shops in the shop menu.
- */
+/** Signs in from the welcome screen as the demo customer (or with `credentials`) and waits for the chooser. */
 export async function signInDemo(
   page: Page,
   backend: Backend,
   credentials: { cellulare: string; password: string } = backend.demo,
 ): Promise<void> {
-  await ensureApp(page, backend);
+  // Opens the app first if the page is still blank.
+  if (page.url() === 'about:blank') await page.goto(backend.appUrl!);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('ion-title', { hasText: 'LOGIN' })).toBeVisible();
+  await expect(screenTitle(page)).toHaveText('LOGIN');
   await fillField(page, 'Cellulare', credentials.cellulare);
   await fillField(page, 'Password', credentials.password);
   await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
@@ -124,19 +196,4 @@ export async function openAccountMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Il mio account', exact: true }).click();
   await expect.poll(() => menuIsOpen(menu)).toBe(true);
   return menu;
-}
-
-/**
- * From the chooser, taps a shop in the shop menu and waits for its tabs. `shop` is the shop's
- * `url` (e.g. `backend.shops[0].url`) or its position in the menu, counted from 0.
- */
-export async function openShopFromMenu(page: Page, shop: string | number): Promise<void> {
-  const menu = await openShopMenu(page);
-  const entry =
-    typeof shop === 'number'
-      ? menu.locator('button.shop-entry').nth(shop)
-      : menu.getByRole('button', { name: shop, exact: true });
-  await entry.click();
-  await expectTabs(page);
-  await expectNoLoading(page);
 }

@@ -1,80 +1,78 @@
-import type { BrowserContext, Page, Request, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect } from './fixtures';
-import { openShopFromMenu, signInDemo } from './support-frame';
+import { api, expectNoLoading, openShopMenu, signInDemo, topScreen } from './support-frame';
 
+// The open shop: opening it, its tabs, its screens' cards, records of its site, and what the
+// backend holds for the demo customer.
+
+// ---- Opening a shop and its tabs ----
+
+/** The labels of the open shop's tabs. */
 export type TabTitle = 'HOME' | 'PRODOTTI' | 'INFO NEGOZIO' | 'IMPOSTAZIONI';
-export type PostKind = 'news' | 'eventi' | 'promozioni';
 
-/** Signs the demo customer in and opens one of the linked shops; waits for the home screen. */
-export async function openShopHome(page: Page, backend: Backend, shopIndex = 0): Promise<void> {
-  await signInDemo(page, backend);
-  await openShopFromMenu(page, shopIndex);
-  await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
-}
-
-export function tab(page: Page, title: TabTitle) {
+/** A tab of the open shop, by its label. */
+export function tab(page: Page, title: TabTitle): Locator {
   return page.getByRole('tab', { name: title, exact: true });
 }
 
+/** Selects a tab and waits until it is the selected one. */
 export async function selectTab(page: Page, title: TabTitle): Promise<void> {
   await tab(page, title).click();
   await expect(tab(page, title)).toHaveAttribute('aria-selected', 'true');
 }
 
-/** Matches a route of the shop site's API ("/wp-json/wp/V2/" + path), whatever the query. */
-export function shopApi(path: string) {
-  return (url: URL) => url.pathname === `/wp-json/wp/V2/${path}`;
+/** The shop tabs are shown, HOME selected. */
+export async function expectTabs(page: Page): Promise<void> {
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
 }
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-};
-
-/** Answers a routed request: the preflight with 204, the request itself with `status` and `body`. */
-function answer(route: Route, status: number, body: string): Promise<void> {
-  if (route.request().method() === 'OPTIONS') {
-    return route.fulfill({ status: 204, headers: CORS });
-  }
-  return route.fulfill({ status, contentType: 'application/json', headers: CORS, body });
+/** From the chooser, opens a shop of the shop menu, by its `url` or its position from 0, and waits for its tabs. */
+export async function openShopFromMenu(page: Page, shop: string | number): Promise<void> {
+  const menu = await openShopMenu(page);
+  const entry =
+    typeof shop === 'number'
+      ? menu.locator('button.shop-entry').nth(shop)
+      : menu.getByRole('button', { name: shop, exact: true });
+  await entry.click();
+  await expectTabs(page);
+  await expectNoLoading(page);
 }
 
-/** Answers a shop-site route with JSON in place of the backend. */
-export async function answerJson(page: Page, path: string, body: unknown): Promise<void> {
-  await page.route(shopApi(path), (route: Route) => answer(route, 200, JSON.stringify(body)));
+/** Signs the demo customer in and opens one of the linked shops (0: the first); waits for its home screen. */
+export async function openShop(page: Page, backend: Backend, shopIndex = 0): Promise<void> {
+  await signInDemo(page, backend);
+  await openShopFromMenu(page, shopIndex);
+  await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
 }
 
-/** Makes a shop-site route fail: a server error, or no connection at all. */
-export async function failRoute(page: Page, path: string, how: 'status' | 'abort'): Promise<void> {
-  await page.route(shopApi(path), (route: Route) =>
-    how === 'abort' && route.request().method() !== 'OPTIONS'
-      ? route.abort('connectionrefused')
-      : answer(route, 500, '{"code":"error"}'),
-  );
+// ---- Cards and blocks ----
+
+/** The "Apri ..." buttons of the cards, in the order shown, on the screen on top or in a part of it. */
+export function openButtons(scope: Page | Locator): Locator {
+  const within = 'goto' in scope ? topScreen(scope) : scope;
+  return within.getByRole('button', { name: /^Apri / });
 }
 
-/** The requests sent so far whose address matches, kept as they go out. */
-export function recordRequests(page: Page, match: (url: URL) => boolean): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() !== 'OPTIONS' && match(new URL(request.url()))) seen.push(request);
-  });
-  return seen;
+/** The accessible names of the "Apri ..." buttons, in the order shown. */
+export function openNames(scope: Page | Locator): Promise<string[]> {
+  return openButtons(scope).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
 /** A home block by its heading. */
-export function block(page: Page, heading: 'News' | 'Eventi' | 'Promozioni') {
+export function block(page: Page, heading: 'News' | 'Eventi' | 'Promozioni'): Locator {
   return page.getByRole('region', { name: heading, exact: true });
 }
 
-/** The accessible names of a block's "Apri ..." buttons, in the order shown. */
-export function openNames(page: Page, heading: 'News' | 'Eventi' | 'Promozioni'): Promise<string[]> {
-  return block(page, heading)
-    .getByRole('button', { name: /^Apri/ })
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+/** Waits until every picture inside has loaded or failed to, so that an onerror would have run by now. */
+export async function expectPicturesSettled(scope: Locator): Promise<void> {
+  await expect
+    .poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
 }
+
+// ---- Records and outside services ----
 
 /** A post record as the shop site sends it. */
 export function post(n: number, over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -110,10 +108,24 @@ export async function recordShareSheet(page: Page, outcome: 'resolve' | 'reject'
   }, outcome);
 }
 
+/** What the recording share sheet was handed so far. */
 export function sharedData(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
 }
 
+// ---- Theme and contrast ----
+
+/** Serves the shop's options with another theme name, the rest as the shop site sends it. */
+export async function withTheme(page: Page, theme: string): Promise<void> {
+  await page.route(api('acf/V2/options'), async (route) => {
+    const response = await route.fetch();
+    const options = (await response.json()) as { acf: Record<string, unknown> };
+    options.acf.stile = theme;
+    await route.fulfill({ response, body: JSON.stringify(options) });
+  });
+}
+
+/** A text that stays under WCAG AA against the colour behind it. */
 export interface LowContrast {
   text: string;
   ratio: number;
@@ -122,13 +134,11 @@ export interface LowContrast {
   background: string;
 }
 
-/**
- * Every visible text of the page whose colour against the colour behind it stays under WCAG AA
- * (4.5:1, or 3:1 for large text: 24px, or 18.66px bold). The colour behind a text is the first
- * solid background found going up from it, through shadow roots, where a framework element's
- * own background variable counts as its background.
- */
+/** Every visible text of the page whose contrast with the colour behind it stays under WCAG AA. */
 export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
+  // AA asks 4.5:1, or 3:1 for large text (24px, or 18.66px bold). The colour behind a text is the
+  // first solid background found going up from it, through shadow roots, where a framework
+  // element's own background variable counts as its background.
   return page.evaluate(() => {
     const rgba = (value: string): number[] | null => {
       const m = /rgba?\(([^)]+)\)/.exec(value);
@@ -196,16 +206,37 @@ export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
   });
 }
 
-/** Serves the shop's options with another theme name, the rest as the shop site sends it. */
-export async function withTheme(page: Page, theme: string): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/wp-json/acf/V2/options',
-    async (route) => {
-      if (route.request().method() === 'OPTIONS') return route.fallback();
-      const response = await route.fetch();
-      const options = (await response.json()) as { acf: Record<string, unknown> };
-      options.acf.stile = theme;
-      await route.fulfill({ response, body: JSON.stringify(options) });
-    },
+// ---- What the backend holds for the demo customer ----
+
+/** Registers a push token for the demo customer at a shop, as the device would after its first start. */
+export async function registerPushToken(backend: Backend, shopIndex = 0, token = 'e2e-device-token'): Promise<void> {
+  const { cellulare, password } = backend.demo;
+  const query = `username=${cellulare}&password=${encodeURIComponent(password)}&token=${token}&device=android`;
+  const answer = await fetch(`${backend.shops[shopIndex].url}/wp-json/wp/V2/pushnotification?${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
+  expect(answer.ok).toBe(true);
+}
+
+/** The demo customer's push state at a shop, as the shop site holds it. */
+export async function pushFlag(backend: Backend, shopIndex = 0): Promise<number | undefined> {
+  const { cellulare, password } = backend.demo;
+  const answer = await fetch(
+    `${backend.shops[shopIndex].url}/wp-json/wp/V2/pushnotification/notifiche?username=${cellulare}&password=${encodeURIComponent(password)}`,
+    { headers: { 'Content-Type': 'application/json' } },
   );
+  const list = (await answer.json()) as { flagnotifiche: number }[];
+  return list[0] ? Number(list[0].flagnotifiche) : undefined;
+}
+
+/** The addresses of the shops linked to the demo account, as the accounts server lists them. */
+export async function linkedShopUrls(backend: Backend): Promise<string[]> {
+  const { cellulare, password } = backend.demo;
+  const answer = await fetch(
+    `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user?username=${cellulare}&password=${encodeURIComponent(password)}`,
+    { headers: { 'Content-Type': 'application/json' } },
+  );
+  const list = (await answer.json()) as { url: string }[];
+  return list.map((shop) => shop.url.replace(/\/$/, ''));
 }

@@ -51,7 +51,11 @@ const PHONE_OUT = '+39%20333%201234567';
 const PASS = 'a&b+c#d%e';
 const PASS_OUT = 'a%26b%2Bc%23d%25e';
 
-/** How an operation completes on an answer: see the completion table. */
+/**
+ * How an operation completes on an answer (see the completion table): decoded, the plain
+ * convention; flag, true in place of the answer; status, from the status alone; booking, the
+ * booking page from the status alone; logo, the options record's logo; push, the push state.
+ */
 type Kind = 'decoded' | 'flag' | 'status' | 'booking' | 'logo' | 'push';
 
 interface Row {
@@ -62,6 +66,8 @@ interface Row {
   kind: Kind;
   noHeader?: boolean;
   ios?: boolean;
+  /** Sent with the browser's credentials. */
+  credentials?: true;
 }
 
 const POSTS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
@@ -97,7 +103,7 @@ const ROWS: Row[] = [
   { name: 'postDeleteDataSingleShop', call: (c) => c.get(HomeApiProvider).postDeleteDataSingleShop('shop+1'), method: 'POST', target: `/wp-json/wp/v2/dblinks/delete?siteid=shop+1&username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'flag' },
   { name: 'getDataPrenotazioni (small v)', call: (c) => c.get(PrenotaApiProvider).getDataPrenotazioni(), method: 'GET', target: `/wp-json/wp/v2/prenotazioni?phone=${PHONE_OUT}`, kind: 'decoded' },
   { name: 'postDataCancelPrenotazioni', call: (c) => c.get(PrenotaApiProvider).postDataCancelPrenotazioni(42), method: 'POST', target: '/wp-json/wp/v2/prenotazioni?dbid=42', kind: 'decoded' },
-  { name: 'postLoginPrenotazione', call: (c) => c.get(PrenotaApiProvider).postLoginPrenotazione(), method: 'POST', target: `/wp-json/wp/v2/Utenti?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'booking' },
+  { name: 'postLoginPrenotazione', credentials: true, call: (c) => c.get(PrenotaApiProvider).postLoginPrenotazione(), method: 'POST', target: `/wp-json/wp/v2/Utenti?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'booking' },
   { name: 'getDataProdotti', call: (c) => c.get(ProdottiApiProvider).getDataProdotti(7), method: 'GET', target: '/wp-json/wp/V2/prodotti?categorie_prodotti=7&fields=content,title,date,thumbnail,link', kind: 'decoded' },
   { name: 'getDataCategoriaProdotti', call: (c) => c.get(CategorieProdottiApiProvider).getDataCategoriaProdotti(), method: 'GET', target: '/wp-json/wp/V2/categorie_prodotti?fields=thumbnail,name,link,description,id', kind: 'decoded' },
   { name: 'getDataNegozi', call: (c) => c.get(NegoziApiProvider).getDataNegozi(), method: 'GET', target: '/wp-json/wp/V2/punti_vendita?fields=link,title,content,thumbnail,acf', kind: 'decoded' },
@@ -151,7 +157,7 @@ describe('request lines', () => {
     expect(req.headers['content-type']).toBe(row.noHeader ? undefined : 'application/json');
     expect(req.headers.cookie).toBeUndefined();
     // Only the booking sign-in goes with the browser's credentials.
-    expect(http.sent[0].withCredentials).toBe(row.name === 'postLoginPrenotazione');
+    expect(http.sent[0].withCredentials).toBe(row.credentials ?? false);
   });
 
   it('reads the global values at the moment of the call', async () => {
@@ -163,48 +169,38 @@ describe('request lines', () => {
   });
 });
 
+/** What each kind of operation completes with on one answer. */
+type Completions = Record<Kind, unknown>;
+
+/** The open shop's booking page; "<shop>" stands for the shop's address, the recording server's. */
+const BOOKING_PAGE = '<shop>/appuntamento_raw/';
+
 interface Case {
   name: string;
   reply: Reply | 'refused';
-  /** decoded: the plain convention; flag: true instead of the answer; status: looks only at the status */
-  decoded: unknown;
-  flag: boolean;
-  status: boolean;
+  expected: Completions;
 }
 
 const CASES: Case[] = [
-  { name: '[]', reply: { status: 200, body: '[]' }, decoded: [], flag: true, status: true },
-  { name: '{}', reply: { status: 200, body: '{}' }, decoded: {}, flag: true, status: true },
-  { name: 'false', reply: { status: 200, body: 'false' }, decoded: false, flag: false, status: true },
-  { name: 'null', reply: { status: 200, body: 'null' }, decoded: false, flag: false, status: true },
-  { name: '0', reply: { status: 200, body: '0' }, decoded: false, flag: false, status: true },
-  { name: '""', reply: { status: 200, body: '""' }, decoded: false, flag: false, status: true },
-  { name: 'true', reply: { status: 200, body: 'true' }, decoded: true, flag: true, status: true },
-  { name: 'a list of records', reply: { status: 201, body: '[{"url":"http://s.it","urllogo":"l.png"}]' }, decoded: [{ url: 'http://s.it', urllogo: 'l.png' }], flag: true, status: true },
-  { name: 'a body that is not JSON', reply: { status: 200, body: '<html>ok</html>' }, decoded: false, flag: false, status: true },
-  { name: 'an empty body', reply: { status: 200, body: '' }, decoded: false, flag: false, status: true },
-  { name: 'status 500 with a JSON body', reply: { status: 500, body: '[{"a":1}]' }, decoded: false, flag: false, status: false },
-  { name: 'status 404 with a JSON body', reply: { status: 404, body: '{"a":1}' }, decoded: false, flag: false, status: false },
-  { name: 'status 204', reply: { status: 204, body: '' }, decoded: false, flag: false, status: true },
-  { name: 'a refused connection', reply: 'refused', decoded: false, flag: false, status: false },
+  { name: '[]', reply: { status: 200, body: '[]' }, expected: { decoded: [], flag: true, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: '{}', reply: { status: 200, body: '{}' }, expected: { decoded: {}, flag: true, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: 'false', reply: { status: 200, body: 'false' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: 'null', reply: { status: 200, body: 'null' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: '0', reply: { status: 200, body: '0' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: '""', reply: { status: 200, body: '""' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: 'true', reply: { status: 200, body: 'true' }, expected: { decoded: true, flag: true, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  {
+    name: 'a list of records',
+    reply: { status: 201, body: '[{"url":"http://s.it","urllogo":"l.png"}]' },
+    expected: { decoded: [{ url: 'http://s.it', urllogo: 'l.png' }], flag: true, status: true, booking: BOOKING_PAGE, logo: false, push: true },
+  },
+  { name: 'a body that is not JSON', reply: { status: 200, body: '<html>ok</html>' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: 'an empty body', reply: { status: 200, body: '' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: 'status 500 with a JSON body', reply: { status: 500, body: '[{"a":1}]' }, expected: { decoded: false, flag: false, status: false, booking: false, logo: false, push: false } },
+  { name: 'status 404 with a JSON body', reply: { status: 404, body: '{"a":1}' }, expected: { decoded: false, flag: false, status: false, booking: false, logo: false, push: false } },
+  { name: 'status 204', reply: { status: 204, body: '' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
+  { name: 'a refused connection', reply: 'refused', expected: { decoded: false, flag: false, status: false, booking: false, logo: false, push: false } },
 ];
-
-function expected(kind: Kind, c: Case, base: string): unknown {
-  switch (kind) {
-    case 'decoded':
-      return c.decoded;
-    case 'flag':
-      return c.flag;
-    case 'status':
-      return c.status;
-    case 'booking':
-      return c.status ? `${base}/appuntamento_raw/` : false;
-    case 'logo':
-    case 'push':
-      // None of these answers is an options record with a logo or a list whose first element is a record.
-      return c.name === 'a list of records' && kind === 'push' ? true : false;
-  }
-}
 
 describe('completion', () => {
   let refused: string;
@@ -217,7 +213,8 @@ describe('completion', () => {
       if (c.reply === 'refused') fresh(refused);
       else server.reply = c.reply;
       const result = await row.call(ctx);
-      expect(result).toEqual(expected(row.kind, c, ctx.base));
+      const expected = c.expected[row.kind];
+      expect(result).toEqual(typeof expected === 'string' ? expected.replace('<shop>', ctx.base) : expected);
     });
   });
 
