@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerJson, closeMenu, expectNoLoading, fillField, openAccountMenu, openShopMenu, signInDemo } from './support-frame';
+import { answerJson, closeMenu, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
 import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
 
 /** Problems of the screen on show: serious accessibility faults, small targets, sideways scrolling. */
@@ -167,11 +167,24 @@ test('at 320 px wide, long words and addresses wrap: no screen scrolls sideways'
   const long = 'Trattamentoprofessionalepercapellidanneggiatiefragiliconcheratina';
   const link = 'https://negozio.example/una/pagina/con/un/indirizzo/molto/lungo/che/non/va/a/capo/da/solo';
   const posts = [1, 2, 3].map((n) => post(n, { title: { rendered: `${long} ${n}` }, content: { rendered: `<p>${long} <a href="${link}">${link}</a></p>` } }));
-  for (const kind of ['news', 'eventi', 'promozioni']) await answerJson(page, kind, posts);
-  await answerJson(page, 'categorie_prodotti', [{ id: 1, name: long, thumbnail: '' }]);
-  await answerJson(page, 'prodotti', [{ title: { rendered: long }, content: { rendered: `<p>${link}</p>` }, link }]);
-  await answerJson(page, 'punti_vendita', [{ title: { rendered: long }, content: { rendered: `<p>${long}</p>` }, acf: {} }]);
+  const answers: Record<string, unknown> = {
+    news: posts,
+    eventi: posts,
+    promozioni: posts,
+    categorie_prodotti: [{ id: 1, name: long, thumbnail: '' }],
+    prodotti: [{ title: { rendered: long }, content: { rendered: `<p>${link}</p>` }, link }],
+    punti_vendita: [{ title: { rendered: long }, content: { rendered: `<p>${long}</p>` }, acf: {} }],
+  };
+  const served = new Set<string>();
+  for (const [route, body] of Object.entries(answers)) {
+    await page.route(shopApi(route), (request) => {
+      served.add(route);
+      return fulfillJson(request, body);
+    });
+  }
   const seen = await walk(page, backend);
+  // The long texts were really on show.
+  expect([...served].sort()).toEqual(Object.keys(answers).sort());
   expect(faultsOnly(seen, ['overflow'])).toEqual({});
 });
 
@@ -238,9 +251,7 @@ test('down to 320 px the four tab labels stay on one line, icons in a row', asyn
 });
 
 test('the shop menu of an account without shops says how to add one; offline, a small notice shows and goes', async ({ page, context, backend }) => {
-  await page.route((url) => url.pathname === '/wp-json/wp/v2/dblinks/user', (route) =>
-    route.request().method() === 'OPTIONS' ? route.fallback() : route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
-  );
+  await answerJson(page, api('wp/v2/dblinks/user'), []);
   await signInDemo(page, backend);
   const menu = await openShopMenu(page);
   await expect(menu.getByText('Nessun salone collegato: aggiungilo con «Scansione QR» o «Inserisci Codice».')).toBeVisible();
