@@ -95,6 +95,18 @@ CREATE TABLE IF NOT EXISTS sessions (
   csrf TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS booking_services (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS booking_operators (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_addr TEXT NOT NULL,
@@ -155,3 +167,9 @@ export function findUser(db: DB, username: string): UserRow | undefined {
 }
 
 export const nowIso = () => new Date().toISOString();
+
+/** Local date and time as "YYYY-MM-DD HH:MM", the form bookings are stored in. */
+export function localDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
