@@ -124,6 +124,8 @@ export function openDatabase(dataDir: string, reset = false): DB {
   if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An answered write is on disk: with WAL, NORMAL may lose the last commits on a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);

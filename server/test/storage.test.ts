@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../src/backend.js';
+import { openDatabase } from '../src/db.js';
 import { redactUrl } from '../src/http.js';
 import { call, enc, Fixture, openStream, startFixture, tempDir, V2, v2 } from './helpers.js';
 
@@ -32,6 +33,20 @@ describe('data across restarts', () => {
       expect((await call('GET', `${C}/Utenti?username=3209998877`)).status).toBe(404);
       expect((await call('GET', `${C}/dblinks/user?username=${b.demo.cellulare}&password=${enc(b.demo.password)}`)).status).toBe(200);
       await b.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('durability', () => {
+  it('writes every commit through to disk before a route answers', () => {
+    const dataDir = tempDir();
+    try {
+      const db = openDatabase(dataDir);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      db.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
