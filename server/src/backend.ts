@@ -4,11 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { accountRoutes, resolverRoutes } from './accounts.js';
+import { endSessions } from './booking.js';
 import type { Ctx } from './context.js';
 import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
+import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, notFoundBody, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
 import { PushHub, pushRoutes, validateMessage } from './push.js';
+import { Passwords } from './passwords.js';
 import { newToken } from './security.js';
 import { seedIfEmpty } from './seed.js';
 import { shopRoutes } from './shop.js';
@@ -33,6 +36,8 @@ export interface BackendOptions {
   mapsApiKey?: string;
   /** Password of the seeded demo customer; default DEMO_PASSWORD or "demo1234". */
   demoPassword?: string;
+  /** Back-off and hash limits of the password checks. */
+  limits?: Partial<GuardLimits>;
 }
 
 export interface AppConfig {
@@ -111,6 +116,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     appOrigins,
     shopUrls: new Map(),
     mapsApiKey: opts.mapsApiKey || process.env.MAPS_API_KEY || 'demo-key',
+    passwords: new Passwords(db, new PasswordGuard({ ...DEFAULT_LIMITS, ...opts.limits }), (userId) => endSessions(db, userId)),
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: FastifyInstance[] = [];

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, Ctx } from './context.js';
+import type { Ctx } from './context.js';
 import { DB, findUser, localDateTime, nowIso, ShopRow, UserRow } from './db.js';
 import { escapeHtml, notFound, reqQs, sendHtml } from './http.js';
 import { newToken, safeEqual, sha256 } from './security.js';
@@ -38,7 +38,7 @@ export function currentSession(ctx: Ctx, shop: ShopRow, req: FastifyRequest): Se
   return user ? { user, csrf: row.csrf } : undefined;
 }
 
-/** Ends every booking session of the customer, on every shop site; runs inside the caller's transaction. */
+/** Ends every booking session of the customer, on every shop site (after a password change); runs inside the caller's transaction. */
 export function endSessions(db: DB, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
@@ -94,7 +94,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow, bas
   };
 
   const signIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = await authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    const user = await ctx.passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
     const token = newToken(32);
     const expires = Date.now() + SESSION_HOURS * 3600 * 1000;
     db.transaction(() => {

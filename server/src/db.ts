@@ -107,6 +107,14 @@ CREATE TABLE IF NOT EXISTS booking_operators (
   position INTEGER NOT NULL,
   name TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  open INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id, created_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_addr TEXT NOT NULL,

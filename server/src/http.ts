@@ -11,6 +11,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 answer; `retryAfter` in seconds goes into the Retry-After header. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    message: string,
+    code: string,
+    public retryAfter: number,
+  ) {
+    super(429, code, message);
+  }
+}
+
 export const bad = (message: string, code = 'rest_invalid_param') => new HttpError(400, code, message);
 export const forbidden = (message = 'Credenziali non valide', code = 'invalid_credentials') =>
   new HttpError(403, code, message);
@@ -198,6 +209,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     const code = err instanceof HttpError ? err.code : status >= 500 ? 'internal_error' : (err.code ?? 'bad_request');
     if (status >= 500) console.error(`[${opts.name}]`, err);
     const message = status >= 500 ? 'Errore interno' : err.message;
+    if (err instanceof TooManyRequests) reply.header('Retry-After', String(err.retryAfter));
     reply.code(status).type('application/json; charset=utf-8').send({ code, message, data: { status } });
   });
 

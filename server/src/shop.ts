@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bookingRoutes } from './booking.js';
-import { authenticate, Ctx, media, shopUrl, withSite } from './context.js';
+import { Ctx, media, shopUrl, withSite } from './context.js';
 import { nowIso, ShopRow } from './db.js';
 import { bad, escapeHtml, notFound, qs, reqQs, sendHtml } from './http.js';
 import { bannerSvg, headerLogoSvg, logoSvg } from './svg.js';
@@ -53,7 +53,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
   });
 
   const pushAuth = (req: FastifyRequest) =>
-    authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    ctx.passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
 
   const bases = ['/wp-json/wp/V2', '/wp-json/wp/v2'];
   for (const base of bases) {
