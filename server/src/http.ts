@@ -105,8 +105,33 @@ export function reqQs(req: FastifyRequest, key: string, rule: QueryRule = {}): s
   return qs(req, key, { ...rule, required: true }) as string;
 }
 
+/** How long a client may take, and how many connections a server holds. */
+export interface ServerLimits {
+  /** To send the request line and headers. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves (long-lived streams turn this off for themselves). */
+  idleMs: number;
+  /** How often the header and request limits are checked. */
+  checkEveryMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+  checkEveryMs: 1_000,
+  maxConnections: 1_000,
+};
+
 export interface ServerOptions {
   name: string;
+  limits?: Partial<ServerLimits>;
   quiet?: boolean;
   /** Origins allowed by CORS. */
   allowedOrigins: string[];
@@ -128,8 +153,13 @@ export async function whenIdle(app: FastifyInstance, limitMs = 1000): Promise<vo
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
+  const limits = { ...DEFAULT_SERVER_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: false,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 20000, querystringParser: parseQuery },
     // Open streams and keep-alive connections must not hold a shutdown.
@@ -139,6 +169,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       reply.code(status >= 400 && status < 500 ? status : 400).send({ code: 'rest_invalid_url', message: 'Indirizzo non valido', data: { status } });
     },
   });
+
+  app.server.maxConnections = limits.maxConnections;
 
   // POST requests of the app carry "Content-Type: application/json" and no body.
   app.removeContentTypeParser('application/json');

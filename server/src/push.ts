@@ -94,6 +94,8 @@ export function pushRoutes(
     };
     if (origin && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
     reply.hijack();
+    // The stream lives as long as the app is open: the idle limit of ordinary requests does not apply.
+    req.raw.socket.setTimeout(0);
     const res = reply.raw;
     res.writeHead(200, headers);
     res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify({ registrationId: token })}\n\n`);
