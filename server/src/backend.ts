@@ -8,7 +8,7 @@ import { endSessions } from './booking.js';
 import type { Ctx } from './context.js';
 import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
-import { createServer, listen, notFoundBody, whenIdle } from './http.js';
+import { createServer, listen, notFoundBody, ServerLimits, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
 import { PushHub, pushRoutes, validateMessage } from './push.js';
 import { Passwords } from './passwords.js';
@@ -38,6 +38,13 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Back-off and hash limits of the password checks. */
   limits?: Partial<GuardLimits>;
+  /** Time limits and connection cap of every server. */
+  serverLimits?: Partial<ServerLimits>;
+  /**
+   * Development mode (the default): the mail outbox is served, to this machine only. Off, the mails
+   * stay in the data file and nobody can read them over HTTP.
+   */
+  devMode?: boolean;
 }
 
 export interface AppConfig {
@@ -53,21 +60,25 @@ export interface Backend {
   config: AppConfig;
   shops: { name: string; code: string; url: string; theme: string }[];
   demo: { cellulare: string; password: string; nome: string };
-  outboxUrl: string;
+  /** Only in development mode. */
+  outboxUrl?: string;
   codesUrl: string;
+  devMode: boolean;
   sendPush(shopIndex: number, title: string, message: string): Promise<number>;
   close(): Promise<void>;
 }
 
 export const RESOLVER_PATH = '/brevania/public/geturl/';
+const LOOPBACK = '127.0.0.1';
 
 /** Writes the app's config.json into a folder. */
 export function writeAppConfig(appDir: string, config: AppConfig): void {
   writeFileSync(join(appDir, 'config.json'), JSON.stringify(config, null, 2) + '\n');
 }
 
-function appServer(appDir: string, config: () => AppConfig, quiet: boolean): FastifyInstance {
-  const app = createServer({ name: 'app', quiet, allowedOrigins: [], customNotFound: true });
+function appServer(appDir: string, config: () => AppConfig, limits: Partial<ServerLimits> | undefined): FastifyInstance {
+  // The app's own files are not logged: one walk through the app loads hundreds.
+  const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits });
   const root = resolve(appDir);
   app.register(compress, { global: true, threshold: 1024 });
   app.register(async (scope) => {
@@ -94,6 +105,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const hostName = opts.hostName ?? 'localhost';
   const ports = opts.ports ?? {};
   const quiet = !!opts.quiet;
+  const devMode = opts.devMode ?? true;
   const db = openDatabase(opts.dataDir, !!opts.reset);
   const demo = {
     cellulare: '3331234567',
@@ -126,7 +138,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   try {
     let appUrl: string | undefined;
     if (opts.appDir) {
-      const app = appServer(opts.appDir, () => config, quiet);
+      const app = appServer(opts.appDir, () => config, opts.serverLimits);
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
     }
@@ -134,7 +146,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     appOrigins.push(...origins.split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
 
     const start = async (name: string, port: number | undefined, routes: (app: FastifyInstance) => void, credentials = false) => {
-      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials });
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials, limits: opts.serverLimits });
       routes(app);
       servers.push(app);
       return listen(app, hostName, port ?? 0);
@@ -160,7 +172,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const pushUrl = await start('push', ports.push, (app) => pushRoutes(app, ctx, hub, adminToken!, sendPush));
     const tilesUrl = await start('tiles', ports.tiles, (app) => tileRoutes(app, ctx));
-    const pagesUrl = await start('pages', ports.pages, (app) => pagesRoutes(app, ctx));
+    // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
+    const pages = createServer({ name: 'pages', quiet, allowedOrigins: [], limits: opts.serverLimits });
+    pagesRoutes(pages, ctx, devMode);
+    servers.push(pages);
+    const pagesUrl = await listen(pages, LOOPBACK, ports.pages ?? 0);
     setSetting(db, 'push_admin_url', `${pushUrl}/admin/push`);
 
     config = {
@@ -177,8 +193,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       config,
       shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
       demo,
-      outboxUrl: `${pagesUrl}/outbox`,
+      outboxUrl: devMode ? `${pagesUrl}/outbox` : undefined,
       codesUrl: `${pagesUrl}/codes`,
+      devMode,
       sendPush,
       async close() {
         if (closed) return;

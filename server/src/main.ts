@@ -5,15 +5,18 @@ import { startBackend, writeAppConfig } from './backend.js';
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
 
+const USAGE = 'tsx server/src/main.ts [--reset] [--data DIR] [--app DIR] [--no-dev-mode]';
+
 function args(argv: string[]) {
-  const out: { reset: boolean; data?: string; app?: string } = { reset: false };
+  const out: { reset: boolean; data?: string; app?: string; devMode?: boolean } = { reset: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--reset') out.reset = true;
+    else if (a === '--no-dev-mode') out.devMode = false;
     else if (a === '--data') out.data = argv[++i];
     else if (a === '--app') out.app = argv[++i];
     else if (a === '--help' || a === '-h') {
-      console.log('tsx server/src/main.ts [--reset] [--data DIR] [--app DIR]');
+      console.log(USAGE);
       process.exit(0);
     } else {
       console.error(`Opzione sconosciuta: ${a}`);
@@ -45,6 +48,7 @@ async function main() {
     appDir: a.app ? resolve(a.app) : undefined,
     appOrigin: process.env.APP_ORIGIN || undefined,
     quiet: process.env.QUIET === '1',
+    devMode: a.devMode ?? process.env.DEV_MODE !== '0',
     ports: {
       app: port('APP_PORT', 8100),
       accounts: port('ACCOUNTS_PORT', 8101),
@@ -78,8 +82,10 @@ async function main() {
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
     `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}${demoNote}`,
     `Negozi (codice):     ${backend.shops.map((s) => `${s.code} ${s.name}`).join(' · ')}`,
-    `Posta in uscita:     ${backend.outboxUrl}`,
-    `Codici e QR:         ${backend.codesUrl}`,
+    backend.outboxUrl
+      ? `Posta in uscita:     ${backend.outboxUrl}  (modalità sviluppo, solo da questa macchina)`
+      : 'Posta in uscita:     spenta (modalità sviluppo disattivata: le e-mail restano nel file dati)',
+    `Codici e QR:         ${backend.codesUrl}  (solo da questa macchina)`,
     `Server account:      ${backend.config.url_accounts}`,
     `Risolutore codici:   ${backend.config.url_code_qr}`,
     `Relay notifiche:     ${backend.config.push_relay}/events`,

@@ -151,9 +151,9 @@ describe('start command', () => {
   const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
   /** Runs the start command on free ports until it has printed its addresses. */
-  async function startMain(dataDir: string, appDir: string) {
+  async function startMain(dataDir: string, appDir: string, env: Record<string, string> = {}) {
     const child = spawn(tsx, [join(__dirname, '..', 'src', 'main.ts'), '--data', dataDir, '--app', appDir], {
-      env: { ...process.env, ...ports, QUIET: '', APP_ORIGIN: '', DEMO_PASSWORD: '' },
+      env: { ...process.env, ...ports, QUIET: '', APP_ORIGIN: '', DEMO_PASSWORD: '', DEV_MODE: '', ...env },
     });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -188,8 +188,8 @@ describe('start command', () => {
         expect(line('App')).toMatch(/^http:\/\/localhost:\d+$/);
         expect(line('Cliente demo')).toMatch(/^cellulare 3331234567\s+password demo1234$/);
         for (const code of ['VIOLA01', 'ROSA02', 'ARANCIO03', 'AZZURRO04']) expect(line('Negozi \\(codice\\)')).toContain(code);
-        expect(line('Posta in uscita')).toMatch(/^http:\/\/localhost:\d+\/outbox$/);
-        expect(line('Codici e QR')).toMatch(/^http:\/\/localhost:\d+\/codes$/);
+        expect(line('Posta in uscita')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/outbox\s+\(modalità sviluppo, solo da questa macchina\)$/);
+        expect(line('Codici e QR')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/codes\s+\(solo da questa macchina\)$/);
 
         const config = JSON.parse(readFileSync(join(appDir, 'config.json'), 'utf8'));
         expect(config.url_accounts).toBe(line('Server account'));
@@ -208,9 +208,12 @@ describe('start command', () => {
       } finally {
         await main.stop();
       }
-      main = await startMain(dataDir, appDir);
+      main = await startMain(dataDir, appDir, { DEV_MODE: '0' });
       try {
         expect(main.line('Cliente demo')).toMatch(/password demo1234 .*non più valida/);
+        expect(main.line('Posta in uscita')).toMatch(/^spenta/);
+        const codes = main.line('Codici e QR').split(' ')[0];
+        expect((await fetch(codes.replace('/codes', '/outbox'))).status).toBe(404);
       } finally {
         await main.stop();
       }
