@@ -10,7 +10,7 @@ import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, notFoundBody, ServerLimits, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
-import { PushHub, pushRoutes, validateMessage } from './push.js';
+import { PushHub, PushLimits, pushRoutes, validateMessage } from './push.js';
 import { Passwords } from './passwords.js';
 import { newToken } from './security.js';
 import { seedIfEmpty } from './seed.js';
@@ -38,6 +38,8 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Back-off and hash limits of the password checks. */
   limits?: Partial<GuardLimits>;
+  /** Grace period and per-address cap of push tokens. */
+  pushLimits?: Partial<PushLimits>;
   /** Time limits and connection cap of every server. */
   serverLimits?: Partial<ServerLimits>;
   /**
@@ -132,7 +134,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: FastifyInstance[] = [];
-  const hub = new PushHub(ctx);
+  const hub = new PushHub(ctx, opts.pushLimits);
   let config!: AppConfig;
 
   try {

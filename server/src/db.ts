@@ -137,7 +137,23 @@ export function openDatabase(dataDir: string, reset = false): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added since the first data files were made. */
+function migrate(db: DB): void {
+  const addColumn = (table: string, column: string, definition: string) => {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  };
+  db.transaction(() => {
+    addColumn('push_tokens', 'address', "TEXT NOT NULL DEFAULT ''");
+    // Last time a stream of the token was open, in ms; 0 for tokens from before, which expire first.
+    addColumn('push_tokens', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
+    db.exec('CREATE INDEX IF NOT EXISTS push_tokens_address ON push_tokens (address, seen_at)');
+    db.exec('CREATE INDEX IF NOT EXISTS push_tokens_seen ON push_tokens (seen_at)');
+  })();
 }
 
 export function getSetting(db: DB, key: string): string | undefined {
