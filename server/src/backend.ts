@@ -8,7 +8,7 @@ import { endSessions } from './booking.js';
 import type { Ctx } from './context.js';
 import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
-import { createServer, listen, notFoundBody, ServerLimits, whenIdle } from './http.js';
+import { createServer, listen, notFoundBody, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
 import { PushHub, PushLimits, pushRoutes, validateMessage } from './push.js';
 import { Passwords } from './passwords.js';
@@ -147,8 +147,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const origins = opts.appOrigin ?? appUrl ?? `http://${hostName}:8100`;
     appOrigins.push(...origins.split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
 
-    const start = async (name: string, port: number | undefined, routes: (app: FastifyInstance) => void, credentials = false) => {
-      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials, limits: opts.serverLimits });
+    const start = async (
+      name: string,
+      port: number | undefined,
+      routes: (app: FastifyInstance) => void,
+      more: Pick<ServerOptions, 'credentials' | 'exposeHeaders'> = {},
+    ) => {
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, ...more });
       routes(app);
       servers.push(app);
       return listen(app, hostName, port ?? 0);
@@ -159,7 +164,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const shopRows = db.prepare('SELECT * FROM shops ORDER BY position').all() as ShopRow[];
     for (const [i, shop] of shopRows.entries()) {
-      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), true);
+      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), {
+        credentials: true,
+        exposeHeaders: ['X-WP-Total', 'X-WP-TotalPages'],
+      });
       ctx.shopUrls.set(shop.id, url);
     }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bookingRoutes } from './booking.js';
 import { Ctx, media, shopUrl, withSite } from './context.js';
 import { nowIso, ShopRow } from './db.js';
-import { bad, escapeHtml, notFound, qs, reqQs, sendHtml } from './http.js';
+import { bad, escapeHtml, HttpError, notFound, qs, reqQs, sendHtml } from './http.js';
 import { bannerSvg, headerLogoSvg, logoSvg } from './svg.js';
 
 const PHONE = { max: 40 };
@@ -25,6 +25,31 @@ function pick(req: FastifyRequest, records: Record<string, unknown>[]) {
   if (!fields) return records;
   const wanted = new Set(fields.split(',').map((f) => f.trim()));
   return records.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => wanted.has(k))));
+}
+
+function intParam(req: FastifyRequest, key: string, fallback: number, min: number, max: number): number {
+  const text = qs(req, key, { max: 10 });
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) {
+    throw new HttpError(400, 'rest_invalid_param', `Parametro non valido: ${key} (tra ${min} e ${max})`);
+  }
+  return n;
+}
+
+/**
+ * Pages a list as WordPress does: `per_page` (1 to 100, default 10) and `page` (from 1), the totals
+ * in X-WP-Total and X-WP-TotalPages, and a page past the end refused. `rows` reads one page.
+ */
+export function paged<T>(req: FastifyRequest, reply: FastifyReply, total: number, rows: (limit: number, offset: number) => T[]): T[] {
+  const perPage = intParam(req, 'per_page', 10, 1, 100);
+  const page = intParam(req, 'page', 1, 1, 1_000_000);
+  const pages = Math.ceil(total / perPage);
+  if (page > pages && total > 0) {
+    throw new HttpError(400, 'rest_post_invalid_page_number', 'Il numero di pagina richiesto è più grande del numero di pagine disponibili.');
+  }
+  reply.header('X-WP-Total', String(total)).header('X-WP-TotalPages', String(pages));
+  return rows(perPage, (page - 1) * perPage);
 }
 
 export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
@@ -55,20 +80,29 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
   const pushAuth = (req: FastifyRequest) =>
     ctx.passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
 
+  /** Rows of the shop in a table, with an optional further condition. */
+  const count = (table: 'posts' | 'categories' | 'products' | 'points', where = '1', ...args: unknown[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE shop_id = ? AND ${where}`).get(shop.id, ...args) as { n: number }).n;
+
   const bases = ['/wp-json/wp/V2', '/wp-json/wp/v2'];
   for (const base of bases) {
     for (const kind of KINDS) {
-      app.get(`${base}/${kind}`, async (req) => {
+      app.get(`${base}/${kind}`, async (req, reply) => {
         const orderby = qs(req, 'orderby', { max: 20 });
         if (orderby !== undefined && !['date', 'title', 'id'].includes(orderby)) throw bad('Ordinamento non valido');
-        const order = orderby === 'title' ? 'title ASC' : orderby === 'id' ? 'id DESC' : 'date DESC, id DESC';
-        const rows = db.prepare(`SELECT * FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order}`).all(shop.id, kind) as PostRow[];
+        const order = orderby === 'title' ? 'title ASC, id' : orderby === 'id' ? 'id DESC' : 'date DESC, id DESC';
+        const total = count('posts', 'kind = ?', kind);
+        const rows = paged(req, reply, total, (limit, offset) =>
+          db.prepare(`SELECT * FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(shop.id, kind, limit, offset) as PostRow[],
+        );
         return pick(req, rows.map(postRecord));
       });
     }
 
-    app.get(`${base}/categorie_prodotti`, async (req) => {
-      const rows = db.prepare('SELECT * FROM categories WHERE shop_id = ? ORDER BY id').all(shop.id) as {
+    app.get(`${base}/categorie_prodotti`, async (req, reply) => {
+      const rows = paged(req, reply, count('categories'), (limit, offset) =>
+        db.prepare('SELECT * FROM categories WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?').all(shop.id, limit, offset),
+      ) as {
         id: number;
         name: string;
         description: string;
@@ -86,12 +120,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
       );
     });
 
-    app.get(`${base}/prodotti`, async (req) => {
+    app.get(`${base}/prodotti`, async (req, reply) => {
       const cat = reqQs(req, 'categorie_prodotti', { max: 20 });
       if (!/^\d+$/.test(cat)) throw bad('Categoria non valida');
-      const rows = db
-        .prepare('SELECT * FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id')
-        .all(shop.id, Number(cat)) as {
+      const rows = paged(req, reply, count('products', 'category_id = ?', Number(cat)), (limit, offset) =>
+        db.prepare('SELECT * FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id LIMIT ? OFFSET ?').all(shop.id, Number(cat), limit, offset),
+      ) as {
         id: number;
         slug: string;
         date: string;
@@ -113,8 +147,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
       );
     });
 
-    app.get(`${base}/punti_vendita`, async (req) => {
-      const rows = db.prepare('SELECT * FROM points WHERE shop_id = ? ORDER BY id').all(shop.id) as {
+    app.get(`${base}/punti_vendita`, async (req, reply) => {
+      const rows = paged(req, reply, count('points'), (limit, offset) =>
+        db.prepare('SELECT * FROM points WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?').all(shop.id, limit, offset),
+      ) as {
         id: number;
         title: string;
         content: string;

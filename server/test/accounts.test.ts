@@ -125,6 +125,7 @@ describe('CORS', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(app);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-max-age')).toBe('7200');
 
     const other = await call('GET', `${A}/Utenti?username=${demo().cellulare}`, { Origin: 'http://evil.example' });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
