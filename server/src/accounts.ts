@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Ctx, media, shopUrl } from './context.js';
 import { findUser, nowIso, ShopRow, UserRow } from './db.js';
+import { fetchExternalLogo } from './external.js';
 import { bad, conflict, forbidden, notFound, qs, reqQs } from './http.js';
 import { randomPassword } from './security.js';
 
@@ -23,7 +24,7 @@ function shopRecords(ctx: Ctx, user: UserRow) {
     .all(user.id) as ShopRow[];
   return shops.map((s) => ({
     url: shopUrl(ctx, s),
-    urllogo: media(ctx, s, 'logo.svg'),
+    urllogo: s.external_url ? s.logo_url : media(ctx, s, 'logo.svg'),
     siteid: s.code,
     nome: s.name,
   }));
@@ -117,6 +118,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = await passwords.authenticate(req, reqQs(req, 'userid', PHONE), reqQs(req, 'password', PASSWORD));
     const shop = findShopByCode(ctx, siteid);
     if (!shop) throw notFound('Codice negozio sconosciuto', 'unknown_site');
+    if (shop.external_url && !shop.logo_url) {
+      const logo = await fetchExternalLogo(shop.external_url);
+      if (logo) db.prepare('UPDATE shops SET logo_url = ? WHERE id = ? AND external_url = ?').run(logo, shop.id, shop.external_url);
+    }
     db.transaction(() => {
       const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM links WHERE user_id = ?').get(user.id) as { n: number }).n;
       db.prepare('INSERT INTO links (user_id, shop_id, created_at, seq) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(

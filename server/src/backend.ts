@@ -7,6 +7,7 @@ import { accountRoutes, resolverRoutes } from './accounts.js';
 import { endSessions } from './booking.js';
 import type { Ctx } from './context.js';
 import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
+import { ExternalShop, syncExternalShops } from './external.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, notFoundBody, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
@@ -38,6 +39,8 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Back-off and hash limits of the password checks. */
   limits?: Partial<GuardLimits>;
+  /** Shop codes that the resolver and the accounts server point at sites elsewhere. */
+  externalShops?: ExternalShop[];
   /** Grace period and per-address cap of push tokens. */
   pushLimits?: Partial<PushLimits>;
   /** Time limits and connection cap of every server. */
@@ -61,6 +64,7 @@ export interface Backend {
   appUrl?: string;
   config: AppConfig;
   shops: { name: string; code: string; url: string; theme: string }[];
+  externalShops: ExternalShop[];
   demo: { cellulare: string; password: string; nome: string };
   /** Only in development mode. */
   outboxUrl?: string;
@@ -115,6 +119,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     nome: 'Giulia',
   };
   await seedIfEmpty(db, demo);
+  const externalShops = opts.externalShops ?? [];
+  try {
+    syncExternalShops(db, externalShops);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   let adminToken = getSetting(db, 'admin_token');
   if (!adminToken) {
@@ -162,7 +173,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const accountsUrl = await start('accounts', ports.accounts, (app) => accountRoutes(app, ctx));
     const resolverUrl = await start('resolver', ports.resolver, (app) => resolverRoutes(app, ctx));
 
-    const shopRows = db.prepare('SELECT * FROM shops ORDER BY position').all() as ShopRow[];
+    const shopRows = db.prepare("SELECT * FROM shops WHERE external_url = '' ORDER BY position").all() as ShopRow[];
     for (const [i, shop] of shopRows.entries()) {
       const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), {
         credentials: true,
@@ -202,6 +213,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       appUrl,
       config,
       shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
+      externalShops,
       demo,
       outboxUrl: devMode ? `${pagesUrl}/outbox` : undefined,
       codesUrl: `${pagesUrl}/codes`,

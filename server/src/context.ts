@@ -15,7 +15,7 @@ export interface Ctx {
 }
 
 export function shopUrl(ctx: Ctx, shop: ShopRow): string {
-  return ctx.shopUrls.get(shop.id) ?? '';
+  return shop.external_url || (ctx.shopUrls.get(shop.id) ?? '');
 }
 
 export function media(ctx: Ctx, shop: ShopRow, name: string): string {

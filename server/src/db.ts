@@ -153,6 +153,9 @@ function migrate(db: DB): void {
     addColumn('push_tokens', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
     db.exec('CREATE INDEX IF NOT EXISTS push_tokens_address ON push_tokens (address, seen_at)');
     db.exec('CREATE INDEX IF NOT EXISTS push_tokens_seen ON push_tokens (seen_at)');
+    // Shops whose site is elsewhere (a developer setting), with the logo their site names.
+    addColumn('shops', 'external_url', "TEXT NOT NULL DEFAULT ''");
+    addColumn('shops', 'logo_url', "TEXT NOT NULL DEFAULT ''");
   })();
 }
 
@@ -186,6 +189,9 @@ export interface ShopRow {
   name: string;
   theme: string;
   has_logo: number;
+  /** Base address of a site elsewhere; '' for the demo shops served here. */
+  external_url: string;
+  logo_url: string;
 }
 
 export function findUser(db: DB, username: string): UserRow | undefined {

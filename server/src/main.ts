@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, writeAppConfig } from './backend.js';
+import { parseExternalShops } from './external.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
@@ -49,6 +50,7 @@ async function main() {
     appOrigin: process.env.APP_ORIGIN || undefined,
     quiet: process.env.QUIET === '1',
     devMode: a.devMode ?? process.env.DEV_MODE !== '0',
+    externalShops: parseExternalShops(process.env.EXTERNAL_SHOP),
     ports: {
       app: port('APP_PORT', 8100),
       accounts: port('ACCOUNTS_PORT', 8101),
@@ -82,6 +84,9 @@ async function main() {
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
     `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}${demoNote}`,
     `Negozi (codice):     ${backend.shops.map((s) => `${s.code} ${s.name}`).join(' · ')}`,
+    ...(backend.externalShops.length
+      ? [`Negozi esterni:      ${backend.externalShops.map((s) => `${s.code} → ${s.url}`).join(' · ')}`]
+      : []),
     backend.outboxUrl
       ? `Posta in uscita:     ${backend.outboxUrl}  (modalità sviluppo, solo da questa macchina)`
       : 'Posta in uscita:     spenta (modalità sviluppo disattivata: le e-mail restano nel file dati)',

@@ -83,7 +83,7 @@ function codesRoutes(app: FastifyInstance, ctx: Ctx) {
         const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
         return `<section class="card"><h2>${escapeHtml(s.name)}</h2><p class="code">${escapeHtml(s.code)}</p>
 <img class="qr" src="${src}" alt="Codice QR del negozio ${escapeHtml(s.name)}: ${escapeHtml(s.code)}">
-<p>Tema: ${escapeHtml(s.theme)}${s.has_logo ? '' : ' · senza logo'}</p><p><small>${escapeHtml(shopUrl(ctx, s))}</small></p></section>`;
+<p>${s.external_url ? 'Sito esterno' : `Tema: ${escapeHtml(s.theme)}${s.has_logo ? '' : ' · senza logo'}`}</p><p><small>${escapeHtml(shopUrl(ctx, s))}</small></p></section>`;
       }),
     );
     return sendHtml(
