@@ -6,14 +6,14 @@ import { extname, join, resolve } from 'node:path';
 import { accountRoutes, resolverRoutes } from './accounts.js';
 import { endSessions } from './booking.js';
 import type { Ctx } from './context.js';
-import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
+import { findUser, getSetting, openDatabase, setSetting, ShopRow } from './db.js';
 import { ExternalShop, syncExternalShops } from './external.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, notFoundBody, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
 import { PushHub, PushLimits, pushRoutes, validateMessage } from './push.js';
 import { Passwords } from './passwords.js';
-import { newToken } from './security.js';
+import { newToken, verifyPassword } from './security.js';
 import { seedIfEmpty } from './seed.js';
 import { shopRoutes } from './shop.js';
 
@@ -71,6 +71,8 @@ export interface Backend {
   codesUrl: string;
   devMode: boolean;
   sendPush(shopIndex: number, title: string, message: string): Promise<number>;
+  /** Whether the demo customer's printed password still signs in (it may have been changed or reset). */
+  demoPasswordWorks(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -219,6 +221,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       codesUrl: `${pagesUrl}/codes`,
       devMode,
       sendPush,
+      async demoPasswordWorks() {
+        return verifyPassword(demo.password, findUser(db, demo.cellulare)?.password_hash);
+      },
       async close() {
         if (closed) return;
         closed = true;

@@ -70,15 +70,7 @@ async function main() {
     }
   }
   // The demo customer may have changed or reset the password since the data was seeded.
-  let demoNote = '';
-  try {
-    const check = await fetch(
-      `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user?username=${backend.demo.cellulare}&password=${encodeURIComponent(backend.demo.password)}`,
-    );
-    if (check.status === 403) demoNote = '  (non più valida: la password è stata cambiata; --reset la ripristina)';
-  } catch {
-    /* the accounts server answers on this machine; nothing to add */
-  }
+  const demoNote = (await backend.demoPasswordWorks()) ? '' : '  (non più valida: la password è stata cambiata; --reset la ripristina)';
   const lines = [
     '',
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
@@ -97,12 +89,17 @@ async function main() {
     '',
   ];
   console.log(lines.join('\n'));
+  // Ctrl-C reaches this process and the start command alike: close once, say so in one line.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await backend.close();
+    console.log(backend.appUrl ? 'App e backend fermati.' : 'Backend fermato.');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {

@@ -164,8 +164,10 @@ describe('start command', () => {
       expect(out).toMatch(re);
     };
     const stop = async () => {
+      const before = out.length;
       child.kill('SIGTERM');
       await exited;
+      return out.slice(before);
     };
     try {
       await waitFor(/Relay notifiche:.*\/events/);
@@ -195,16 +197,25 @@ describe('start command', () => {
         expect(config.url_accounts).toBe(line('Server account'));
         expect(await fetch(`${line('App')}/config.json`).then((r) => r.json())).toEqual(config);
 
+        // The app's own files are not logged; the peers' requests are, without passwords.
+        await fetch(`${line('App')}/`);
+        await fetch(`${line('App')}/config.json`);
         const secret = 'Segreta&99';
         await call('GET', `${config.url_accounts}${v2}/dblinks/user?username=3331234567&password=${enc(secret)}`);
         await main.waitFor(/dblinks\/user\S* 403/);
         expect(main.out()).toContain('password=***');
         expect(main.out()).not.toContain(enc(secret));
         expect(main.out()).not.toContain(secret);
+        expect(main.out()).not.toMatch(/config\.json|\[app\]/);
+        // Nothing but request lines after the summary.
+        const afterSummary = main.out().slice(main.out().indexOf('Relay notifiche:')).split('\n').slice(1).filter(Boolean);
+        expect(afterSummary.every((l) => /^\[[^\]]+\] (GET|POST) /.test(l))).toBe(true);
 
         // The demo customer changes the password: the next start says that the printed one no longer works.
         const change = await call('POST', `${config.url_accounts}${v2}/Utenti/pswChange?username=3331234567&oldpassword=demo1234&newpassword=altra1`);
         expect(change.status).toBe(200);
+        await main.waitFor(/pswChange\S* 200/);
+        expect(await main.stop()).toBe('App e backend fermati.\n');
       } finally {
         await main.stop();
       }
