@@ -90,6 +90,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow, bas
           .run(dbid, shop.id).changes,
     )();
     if (!changed) throw notFound('Prenotazione non trovata', 'booking_not_found');
+    ctx.log(`[${shop.code}] prenotazione ${dbid} annullata`);
     return { success: true, id: dbid };
   };
 
