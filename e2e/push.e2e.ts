@@ -113,6 +113,30 @@ test('a message in the foreground: its alert, and "Vai al negozio" opens its sho
   await expect(page.locator('page-general-list')).toHaveCount(0);
 });
 
+test('a message that arrives while the page is hidden shows no alert, neither then nor later', async ({ backend, page, openApp }) => {
+  // Counts the stream's messages once every listener of the page has had each one.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __messages: number; EventSource: typeof EventSource };
+    w.__messages = 0;
+    const Native = w.EventSource;
+    w.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('notification', () => setTimeout(() => w.__messages++));
+      }
+    };
+  });
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+  expect(await backend.sendPush(1, 'In background', 'Arrivato con la pagina nascosta')).toBe(1);
+  await page.waitForFunction(() => (window as unknown as { __messages: number }).__messages === 1);
+  await page.evaluate(() => delete (document as unknown as { visibilityState?: unknown }).visibilityState);
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+});
+
 test('"Annulla" leaves the open shop, its stack and its address as they were', async ({ backend, page, openApp }) => {
   await openApp();
   // This device registers with the second shop, then the first one is opened.

@@ -114,6 +114,7 @@ export class WebPushNotifications extends PushNotifications {
       return;
     }
     try {
+      // In a build without the worker (development) this never resolves, and nothing is shown.
       const registration = await navigator.serviceWorker.ready;
       await registration.showNotification(text(message.title), {
         body: text(message.message),
@@ -154,6 +155,10 @@ function parse(data: unknown): Record<string, unknown> | undefined {
   }
 }
 
+/**
+ * Loaded on demand with the push messages, this file imports no code of the first screen (see
+ * app/push-messages.ts), hence this check of its own beside the records' `isRecord`.
+ */
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
