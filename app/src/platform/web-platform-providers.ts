@@ -27,5 +27,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: ExternalOpener, useClass: WebExternalOpener },
     { provide: Sharing, useClass: WebSharing },
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },
+    // PushNotifications is not bound here: without a binding of a native shell, the push messages build
+    // the browser's (app/push-messages.ts), on demand, so that the first screen does not carry it.
   ];
 }

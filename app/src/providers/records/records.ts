@@ -120,6 +120,27 @@ export interface PushStatusRecord {
   flagnotifiche?: unknown;
 }
 
+/** What this device's push service delivers with its registration event. */
+export interface PushRegistrationRecord {
+  registrationId?: unknown;
+}
+
+/** What the sender of a push message adds to it; `foreground` is the device's own. */
+export interface PushMessageData {
+  /** The base address of the shop site that sent the message. */
+  url?: unknown;
+  /** True when the message arrived while the app was open in the foreground. */
+  foreground?: unknown;
+  [field: string]: unknown;
+}
+
+/** A push message, as the device's push service delivers it to the app. */
+export interface PushMessageRecord {
+  title?: unknown;
+  message?: unknown;
+  additionalData?: PushMessageData | null;
+}
+
 /** Whether a value is a record (an object that is not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
