@@ -2,8 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { linkedShopUrls, pushFlag, recordRequests, selectTab, shopRoute, tab } from './support-catalogue';
-import { expectAlert, expectChooser, expectNoLoading, expectTabs, openAccountMenu, openShopFromMenu, signInDemo, topAlert } from './support-frame';
+import { expectAlert, expectChooser, expectNoLoading, openAccountMenu, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
+import { expectTabs, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
 
 const TITLE = 'Saldi di primavera';
 const TEXT = 'Da domani il 20% su tutti i trattamenti.';
@@ -15,7 +15,7 @@ function relayAnswered(page: Page, backend: Backend): Promise<unknown> {
 
 /** The push registrations the app sends to any shop site. */
 function tokenRegistrations(page: Page) {
-  return recordRequests(page, (url, request) => shopRoute('pushnotification')(url) && request.method() === 'POST');
+  return recordRequests(page, (url, request) => shopApi('pushnotification')(url) && request.method() === 'POST');
 }
 
 /**
@@ -25,7 +25,7 @@ function tokenRegistrations(page: Page) {
 async function signInAndOpenShop(page: Page, backend: Backend, shopIndex: number): Promise<void> {
   const answered = relayAnswered(page, backend);
   const accepted = page.waitForResponse(
-    (response) => shopRoute('pushnotification')(new URL(response.url())) && response.request().method() === 'POST',
+    (response) => shopApi('pushnotification')(new URL(response.url())) && response.request().method() === 'POST',
   );
   await signInDemo(page, backend);
   await answered;
@@ -152,7 +152,7 @@ test('"Annulla" leaves the open shop, its stack and its address as they were', a
   await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
 
   // Back on HOME, its bookings are asked of the shop that was open.
-  const bookings = recordRequests(page, shopRoute('prenotazioni'));
+  const bookings = recordRequests(page, shopApi('prenotazioni'));
   await page.locator('page-general-list').getByRole('button', { name: 'Indietro' }).click();
   await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   await expect.poll(() => bookings.length).toBe(1);
