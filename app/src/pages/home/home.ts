@@ -90,8 +90,10 @@ export class HomePage implements OnInit {
     return navOf(this.host).push(PrenotaPage);
   }
 
-  goToListaprenotazione(): void {
-    // The bookings list comes with its own screens; until it exists the card leads nowhere.
+  /** Opens the bookings list; it is loaded on the first tap. */
+  async goToListaprenotazione(): Promise<boolean> {
+    const { ListaprenotazioniPage } = await import('../prenota/appointment-screens');
+    return navOf(this.host).push(ListaprenotazioniPage);
   }
 
   goToNewsDetailPage(id: number): Promise<boolean> {
