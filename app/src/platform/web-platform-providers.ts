@@ -16,7 +16,11 @@ import { WebSharing } from './web-sharing';
 import { BarcodeScanner } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 
-/** Binds the device interfaces to their browser implementations. */
+/**
+ * Binds the device interfaces to their browser implementations. The calendar, which only screens
+ * loaded on demand use, has its browser implementation as its own default (calendar.ts), so that
+ * the first screen does not carry it; a native shell binds its own here.
+ */
 export function provideWebPlatform(): Provider[] {
   return [
     { provide: KeyValueStore, useClass: WebKeyValueStore },

@@ -84,12 +84,16 @@ export class HomePage implements OnInit {
     return this.load(() => this.homeApi.getdatahomeAppuntamento(), this.data_appuntamento);
   }
 
-  goToPrenota(): void {
-    // The booking screen comes with its own screens; until it exists the button leads nowhere.
+  /** Opens a new booking screen; it is loaded on the first tap. */
+  async goToPrenota(): Promise<boolean> {
+    const { PrenotaPage } = await import('../prenota/appointment-screens');
+    return navOf(this.host).push(PrenotaPage);
   }
 
-  goToListaprenotazione(): void {
-    // The bookings list comes with its own screens; until it exists the card leads nowhere.
+  /** Opens the bookings list; it is loaded on the first tap. */
+  async goToListaprenotazione(): Promise<boolean> {
+    const { ListaprenotazioniPage } = await import('../prenota/appointment-screens');
+    return navOf(this.host).push(ListaprenotazioniPage);
   }
 
   goToNewsDetailPage(id: number): Promise<boolean> {
