@@ -3,9 +3,8 @@ import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { fulfillJson, selectTab } from './support-catalogue';
-import { expectAlert, expectNoLoading, loadingIndicator } from './support-frame';
-import { openShopHome } from './support-shop';
+import { expectAlert, expectNoLoading, fulfillJson, loadingIndicator } from './support-frame';
+import { openShop, selectTab } from './support-shop';
 
 /** The bookings list's route on the shop site (small v), and the home card's (capital V). */
 const LIST = '/wp-json/wp/v2/prenotazioni';
@@ -94,7 +93,7 @@ test.describe('booking screen', () => {
     const shop = backend.shops[0];
     const [seeded] = await bookingsAt(backend, 0);
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend, 0);
     await expect(homeCard(page)).toContainText(seeded.title);
 
     await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
@@ -127,7 +126,7 @@ test.describe('booking screen', () => {
     const shopSignIn = (url: URL) => url.origin === new URL(backend.shops[0].url).origin && url.pathname === SIGN_IN;
     await page.route(shopSignIn, (route: Route) => fulfillJson(route, { code: 'rest_forbidden' }, 403));
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend, 0);
 
     const signIn = page.waitForResponse((r) => shopSignIn(new URL(r.url())) && r.request().method() === 'POST');
     await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
@@ -151,7 +150,7 @@ test.describe('bookings list', () => {
     expect(bookings).toHaveLength(2);
 
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend, 0);
     await openListFromHome(page);
     const cards = bookingCards(page);
     await expect(cards.getByRole('heading')).toHaveText(bookings.map((b) => b.title));
@@ -228,7 +227,7 @@ test.describe('bookings list', () => {
   test('without bookings, from the settings: "Spiacente." and "Non ci sono prenotazioni.", no indicator; back returns to the settings', async ({ backend, page, openApp }) => {
     expect(await bookingsAt(backend, 1)).toEqual([]);
     await openApp();
-    await openShopHome(page, backend, 1);
+    await openShop(page, backend, 1);
     await selectTab(page, 'IMPOSTAZIONI');
     await page.getByText('Gestisci le tue prenotazioni').click();
 
@@ -250,7 +249,7 @@ test.describe('bookings list', () => {
       (route) => fulfillJson(route, { code: 'error' }, 500),
     );
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend, 0);
     const failed = page.waitForResponse((r) => new URL(r.url()).pathname === LIST && r.request().method() === 'GET');
     await openListFromHome(page);
     expect((await failed).status()).toBe(500);
@@ -274,7 +273,7 @@ test.describe('calendar copy', () => {
       (route) => fulfillJson(route, answered),
     );
     await openApp();
-    await openShopHome(page, backend, 0);
+    await openShop(page, backend, 0);
     await openListFromHome(page);
     const cards = bookingCards(page);
     await expect(cards.nth(1)).toContainText('Data e ora:\u00a005-03-2027 09:30');
