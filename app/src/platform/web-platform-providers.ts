@@ -15,6 +15,8 @@ import { Sharing } from './sharing';
 import { WebSharing } from './web-sharing';
 import { BarcodeScanner } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
+import { MapView } from './map-view';
+import { WebMapView } from './web-map-view';
 
 /** Binds the device interfaces to their browser implementations. */
 export function provideWebPlatform(): Provider[] {
@@ -27,5 +29,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: ExternalOpener, useClass: WebExternalOpener },
     { provide: Sharing, useClass: WebSharing },
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },
+    { provide: MapView, useClass: WebMapView },
   ];
 }
