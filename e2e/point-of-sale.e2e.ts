@@ -237,6 +237,25 @@ test('with the tile server down the map stays empty and the rest of the screen i
   expect(errors.filter((e) => !/net::ERR_CONNECTION_REFUSED|Failed to load resource/.test(e) || !e.includes('/tiles/'))).toEqual([]);
 });
 
+test('when the map cannot be loaded at all the area stays empty and a tap on it still gives the directions', async ({ backend, page, openApp, recorded }) => {
+  await openApp();
+  await openDemoShop(page, backend);
+  await selectTab(page, 'INFO NEGOZIO');
+  await loadingDone(page);
+  // Offline before the app kept its map code: the only script the screen asks for fails.
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  await page.route(/\.js$/, (route) => route.abort('internetdisconnected'));
+  await tapCard(page, 'Atelier Viola Brera');
+
+  const map = detail(page).getByRole('region', { name: 'Mappa del negozio' });
+  await expect.poll(() => failed.filter((url) => url.endsWith('.js')).length).toBe(1);
+  await expect(contactRows(page)).toHaveCount(3);
+  await map.click();
+  await expect.poll(async () => (await recorded()).external).toEqual(['geo:0,0?q=45.4741,9.186(Negozio)']);
+  await expect(map.locator('*')).toHaveCount(0);
+});
+
 for (const [theme, colour] of [
   ['violet-theme', 'rgb(123, 114, 237)'],
   ['pink-theme', 'rgb(239, 112, 173)'],
