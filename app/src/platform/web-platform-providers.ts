@@ -15,6 +15,8 @@ import { Sharing } from './sharing';
 import { WebSharing } from './web-sharing';
 import { BarcodeScanner } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
+import { MapView } from './map-view';
+import { WebMapView } from './web-map-view';
 
 /**
  * Binds the device interfaces to their browser implementations. The calendar, which only screens
@@ -31,6 +33,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: ExternalOpener, useClass: WebExternalOpener },
     { provide: Sharing, useClass: WebSharing },
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },
+    { provide: MapView, useClass: WebMapView },
     // PushNotifications is not bound here: without a binding of a native shell, the push messages build
     // the browser's (app/push-messages.ts), on demand, so that the first screen does not carry it.
   ];
