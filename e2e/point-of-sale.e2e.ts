@@ -8,6 +8,16 @@ import { lowContrastTexts, openShop, selectTab, withTheme } from './support-shop
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
+/** The map tiles the page asks for (pictures, which the app's request recorder leaves out). */
+function recordTiles(page: Page, backend: Backend): Request[] {
+  const seen: Request[] = [];
+  const tile = isTile(backend);
+  page.on('request', (request) => {
+    if (tile(new URL(request.url()))) seen.push(request);
+  });
+  return seen;
+}
+
 /** The point-of-sale screen on top of the INFO NEGOZIO stack. */
 function detail(page: Page) {
   return page.locator('page-negozi-detail:not(.ion-page-hidden)');
@@ -85,7 +95,7 @@ test('a point of sale with everything: map, heading, description, contacts and o
   recorded,
 }) => {
   const errors = recordErrors(page);
-  const tiles: Request[] = recordRequests(page, isTile(backend));
+  const tiles: Request[] = recordTiles(page, backend);
   const shopRequests = recordRequests(page, (url) => url.origin === new URL(backend.shops[0].url).origin);
   await openApp();
   await openShop(page, backend);
