@@ -96,7 +96,11 @@ test('a point of sale with everything: map, heading, description, contacts and o
 }) => {
   const errors = recordErrors(page);
   const tiles: Request[] = recordTiles(page, backend);
-  const shopRequests = recordRequests(page, (url) => url.origin === new URL(backend.shops[0].url).origin);
+  // What the screens ask the shop site (the home screen's push registration may still be on its way).
+  const shopRequests = recordRequests(
+    page,
+    (url) => url.origin === new URL(backend.shops[0].url).origin && !url.pathname.includes('/pushnotification'),
+  );
   await openApp();
   await openShop(page, backend);
   await selectTab(page, 'INFO NEGOZIO');
