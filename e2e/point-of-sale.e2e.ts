@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { ConsoleMessage, Page, Request } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { expectNoLoading, fulfillJson, recordRequests, shopApi } from './support-frame';
+import { expectNoLoading, fulfillJson, recordRequests, requestLines, shopApi } from './support-frame';
 import { lowContrastTexts, openShop, selectTab, withTheme } from './support-shop';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -104,6 +104,8 @@ test('a point of sale with everything: map, heading, description, contacts and o
   await openApp();
   await openShop(page, backend);
   await selectTab(page, 'INFO NEGOZIO');
+  // The list has loaded (its cards are there) before the count is taken.
+  await expect(page.getByRole('button', { name: 'Apri Atelier Viola Brera', exact: true })).toBeVisible();
   await expectNoLoading(page);
   const asked = shopRequests.length;
   await tapCard(page, 'Atelier Viola Brera');
@@ -163,7 +165,7 @@ test('a point of sale with everything: map, heading, description, contacts and o
   await expect(screen.locator('.hours-list li').first()).toHaveCSS('color', 'rgb(0, 0, 0)');
 
   expect(await seriousViolations(page)).toEqual([]);
-  expect(shopRequests.length).toBe(asked);
+  expect(requestLines(shopRequests.slice(asked))).toEqual([]);
   expect(errors).toEqual([]);
 
   // Back on the list, which loads again as every time it is shown.
