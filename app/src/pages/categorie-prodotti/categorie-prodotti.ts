@@ -11,6 +11,7 @@ import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
 import { plainTextOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
+import { categoryId } from '../../providers/records/record-checks';
 import { CategoryRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { ProdottiPage } from '../prodotti/prodotti';
@@ -59,7 +60,7 @@ export class CategorieProdottiPage {
   protected onCardOpened(position: number): void {
     const category = this.categories()?.[position];
     if (category) {
-      void this.goToCategoriesProdotti(category.id, plainTextOf(category.name));
+      void this.goToCategoriesProdotti(categoryId(category), plainTextOf(category.name));
     }
   }
 

@@ -11,7 +11,7 @@ import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
 import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../../providers/home-api/home-api';
-import { BookingRecord, isRecord, OptionsRecord, PostRecord, recordList } from '../../providers/records/records';
+import { BookingRecord, isRecord, OptionsRecord, optionsFields, PostRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { GeneralDetailPage } from '../general-detail/general-detail';
 import { GeneralListPage } from '../general-list/general-list';
@@ -127,12 +127,12 @@ export class HomePage implements OnInit {
   }
 
   protected coverBackground(options: OptionsRecord): string | null {
-    const url = pictureUrl(options.acf?.cover, '');
+    const url = pictureUrl(optionsFields(options)?.cover, '');
     return url ? cssUrl(url) : null;
   }
 
   protected logoUrl(options: OptionsRecord): string {
-    return pictureUrl(options.acf?.logo_header_1, '');
+    return pictureUrl(optionsFields(options)?.logo_header_1, '');
   }
 
   protected readonly text = textOf;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { isRecord, PushStatusRecord } from '../records/records';
+import { pushFlagOf } from '../records/records';
 import { Answer, ApiRequest, QueryPart, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
 
 const POST_FIELDS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
@@ -48,10 +48,9 @@ export class HomeApiProvider {
         [cellulare, password],
       ),
     );
-    if (!Array.isArray(answer) || answer.length === 0) return false;
-    const first = answer[0] as unknown;
-    if (!isRecord(first)) return false;
-    this.globals.statusPush = (first as PushStatusRecord).flagnotifiche as number | string | undefined;
+    const flag = pushFlagOf(answer);
+    if (flag === undefined) return false;
+    this.globals.statusPush = flag;
     return true;
   }
 
