@@ -275,6 +275,7 @@ describe('completion', () => {
     'getDataProdotti without a category that is a text or a number (%j) completes with false and sends nothing',
     async (id) => {
       expect(await ctx.get(ProdottiApiProvider).getDataProdotti(id)).toBe(false);
+      expect(await ctx.get(ProdottiApiProvider).getDataProdotti(id, 2)).toBe(false);
       expect(server.requests).toHaveLength(0);
     },
   );
