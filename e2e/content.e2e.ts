@@ -43,8 +43,8 @@ test.describe('content in a far-east time zone', () => {
     await expect(block(page, 'Promozioni').getByRole('heading', { level: 3 })).toHaveText(['', 'Nessun titolo']);
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
-    const rows = page.locator('page-general-list ion-item');
-    await expect(rows.locator('h2')).toHaveText([SHOWN_TITLE, '', 'Nessun Titolo']);
+    const rows = page.locator('page-general-list li');
+    await expect(rows.locator('.row-title')).toHaveText([SHOWN_TITLE, '', 'Nessun Titolo']);
     await expect(rows.nth(0)).toContainText('05/03/2026');
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'img/img_orvel_login.png');
 

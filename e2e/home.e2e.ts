@@ -83,9 +83,9 @@ test.describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
-    const rows = page.locator('page-general-list ion-item');
+    const rows = page.locator('page-general-list li');
     await expect(rows).toHaveCount(12);
-    await expect(rows.locator('h2')).toHaveText(news.map((p) => p.title.rendered));
+    await expect(rows.locator('.row-title')).toHaveText(news.map((p) => p.title.rendered));
     expect(newsRequests).toHaveLength(1);
 
     // A row opens its post under the list's own title.
