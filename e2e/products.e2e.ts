@@ -10,7 +10,7 @@ test('the categories load again on every new selection of PRODOTTI; a failed rel
   expect(requests).toHaveLength(0);
 
   await selectTab(page, 'PRODOTTI');
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('PRODOTTI');
+  await expect(page.locator('page-categorie-prodotti ion-title')).toHaveText('PRODOTTI');
   await expect(openButtons(page)).toHaveText(CATEGORIES);
   await loadingDone(page);
   expect(requests).toHaveLength(1);
@@ -56,7 +56,7 @@ test('a category opens its products, a product its detail; back returns and relo
   await loadingDone(page);
 
   await page.getByRole('button', { name: 'Apri Capelli' }).click();
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Capelli');
+  await expect(page.locator('page-prodotti ion-title')).toHaveText('Capelli');
   await expect.poll(() => openNames(page)).toEqual([
     'Apri Shampoo nutriente all’argan',
     'Apri Maschera ristrutturante',
@@ -69,7 +69,7 @@ test('a category opens its products, a product its detail; back returns and relo
 
   // The third card opens the third product; the title bar keeps the category's name.
   await openButtons(page).nth(2).click();
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Capelli');
+  await expect(page.locator('page-prodotti-detail ion-title')).toHaveText('Capelli');
   await expect(page.getByRole('heading', { level: 1, name: 'Olio sublimatore' })).toBeVisible();
   await expect(page.getByText('Poche gocce per capelli lucidi e senza crespo.')).toBeVisible();
   expect(products).toHaveLength(1);
@@ -86,7 +86,7 @@ test('a category opens its products, a product its detail; back returns and relo
 
   await page.locator('ion-back-button').locator('visible=true').click();
   await expect(page.locator('page-prodotti-detail')).toHaveCount(0);
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Capelli');
+  await expect(page.locator('page-prodotti ion-title')).toHaveText('Capelli');
   expect(products).toHaveLength(1);
   await page.locator('ion-back-button').locator('visible=true').click();
   await expect(openButtons(page)).toHaveText(CATEGORIES);
@@ -152,7 +152,7 @@ test('a failed product load leaves the list empty under its title, and back stil
   await openDemoShop(page, backend);
   await selectTab(page, 'PRODOTTI');
   await page.getByRole('button', { name: 'Apri Corpo' }).click();
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('Corpo');
+  await expect(page.locator('page-prodotti ion-title')).toHaveText('Corpo');
   await loadingDone(page);
   await expect(page.locator('page-prodotti li')).toHaveCount(0);
   await page.locator('ion-back-button').locator('visible=true').click();

@@ -10,7 +10,7 @@ test('the points of sale: cards 220 high in a view 800 high, the logo for a miss
   await openDemoShop(page, backend);
 
   await selectTab(page, 'INFO NEGOZIO');
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('NEGOZI');
+  await expect(page.locator('page-negozi ion-title')).toHaveText('NEGOZI');
   await expect.poll(() => openNames(page)).toEqual(POINTS);
   await loadingDone(page);
   expect(requests).toHaveLength(1);
@@ -54,5 +54,5 @@ test('a point-of-sale name is shown as text, its character references decoded, a
   await selectTab(page, 'INFO NEGOZIO');
   await expect(openButtons(page)).toHaveCount(0);
   await loadingDone(page);
-  await expect(page.locator('ion-title').locator('visible=true')).toHaveText('NEGOZI');
+  await expect(page.locator('page-negozi ion-title')).toHaveText('NEGOZI');
 });
