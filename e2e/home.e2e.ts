@@ -84,9 +84,9 @@ test.describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     await expect(screenTitle(page)).toHaveText('NEWS');
-    const rows = page.locator('page-general-list ion-item');
+    const rows = page.locator('page-general-list li');
     await expect(rows).toHaveCount(10);
-    await expect(rows.locator('h2')).toHaveText(news.map((p) => p.title.rendered));
+    await expect(rows.locator('.row-title')).toHaveText(news.map((p) => p.title.rendered));
     expect(newsRequests).toHaveLength(1);
 
     // A row opens its post under the list's own title.

@@ -18,7 +18,7 @@ import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../providers/global-variables/global-variables';
-import { isRecord, ShopRecord } from '../providers/records/records';
+import { ShopRecord, shopsOf } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { AccountActions } from './account-actions';
@@ -82,9 +82,8 @@ export class MyApp implements PushMessagesHost {
   /** The active theme name, the style class of the whole app. */
   protected readonly selectedTheme = signal('violet-theme');
 
-  protected readonly shopList = computed(() =>
-    Array.isArray(this.shops()) ? (this.shops() as unknown[]).filter((s): s is ShopRecord => isRecord(s)) : [],
-  );
+  /** The shops of the menu: the records that carry an address to open. */
+  protected readonly shopList = computed(() => shopsOf(this.shops()));
   /** The accounts server says the account has no shop (a failed answer says nothing). */
   protected readonly noShops = computed(() => Array.isArray(this.shops()) && this.shopList().length === 0);
 
