@@ -134,7 +134,7 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
   await expectTitle(page, 'NEWS');
   await look('news list');
-  await page.locator('page-general-list ion-item').first().click();
+  await page.locator('page-general-list .row-button').first().click();
   await expect(page.locator('page-general-detail .post-title')).toBeVisible();
   await look('news detail');
   await page.locator('page-general-detail ion-fab-button.share-main').click();
