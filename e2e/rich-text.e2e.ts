@@ -111,7 +111,7 @@ test.describe('hostile content on the detail screen, 320 px wide', () => {
 test.describe('WordPress content on the detail screen', () => {
   /** The records of a captured answer, their picture origin moved to one the test answers. */
   function records(file: string): Record<string, unknown>[] {
-    const raw = JSON.stringify(JSON.parse(readFileSync(join(__dirname, 'wordpress', file), 'utf8')));
+    const raw = JSON.stringify(JSON.parse(readFileSync(join(__dirname, '..', 'app', 'test-support', 'wordpress', file), 'utf8')));
     return JSON.parse(raw.replaceAll('http://localhost:9900', PICTURES)) as Record<string, unknown>[];
   }
   const news = (id: number) => records('news.json').find((record) => record.id === id)!;

@@ -194,7 +194,7 @@ describe('sanitizeHtml on hostile markup', () => {
 
 describe('sanitizeHtml on WordPress bodies', () => {
   const bodies = (file: string): { id: number; content: { rendered: string } }[] =>
-    JSON.parse(readFileSync(`${here}../../../../e2e/wordpress/${file}`, 'utf8'));
+    JSON.parse(readFileSync(`${here}../../../test-support/wordpress/${file}`, 'utf8'));
   const news = bodies('news.json');
   const body = (id: number) => news.find((record) => record.id === id)!.content.rendered;
 
