@@ -87,6 +87,22 @@ test.describe('registration', () => {
     await page.waitForLoadState('networkidle');
   });
 
+  test('once the account is made, the form left beneath the chooser holds nothing of what was typed', async ({ page, openApp }) => {
+    await openApp();
+    await openRegistration(page);
+    await fillRegistration(page, NEW_CUSTOMER);
+    await page.getByRole('button', { name: 'Registrati' }).click();
+    await expectChooser(page);
+    const form = page.locator('page-registration');
+    await expect(form).toHaveClass(/ion-page-hidden/);
+    await expect.poll(() => form.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['', '', '', '', '', '']);
+    // Back on it (the chooser has no back button: the stack is popped), the form is empty and cannot be sent again.
+    await page.locator('ion-nav#main-content').evaluate((nav) => (nav as HTMLElement & { pop(): Promise<boolean> }).pop());
+    await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
+    for (const label of Object.keys(NEW_CUSTOMER)) await expect(page.getByLabel(label, { exact: true })).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Registrati' })).toBeDisabled();
+  });
+
   test.describe('refused inputs send nothing and leave no indicator', () => {
     const cases = [
       { name: 'a 9-character number, even with a wrong mail', values: { Cellulare: '347987654', 'E-mail': 'x' }, subHeader: 'Il numero di telefono non è valido.' },

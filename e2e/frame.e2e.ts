@@ -114,7 +114,7 @@ test('the password is kept only in protected storage, and a reload signs the cus
   const secret = backend.demo.password;
   // Wait until the sign-in has been written, then look at everything the browser keeps for the app.
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
-  const kept = await page.evaluate(async () => {
+  const keptNow = () => page.evaluate(async () => {
     const text = (v: unknown): string => {
       if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
       if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
@@ -142,7 +142,9 @@ test('the password is kept only in protected storage, and a reload signs the cus
       indexed,
     };
   });
-  expect(kept.indexed.length).toBeGreaterThan(0);
+  // The protected write follows the sign-in's other writes: wait until its entry is there.
+  await expect.poll(async () => (await keptNow()).indexed.length).toBeGreaterThan(0);
+  const kept = await keptNow();
   for (const place of [...kept.local, ...kept.session, kept.cookie, ...kept.indexed]) {
     expect(place).not.toContain(secret);
   }

@@ -30,6 +30,16 @@ describe('SignedInAccount', () => {
     expect(await secure.get('password')).toBe('p&ss#1');
   });
 
+  it('starts every sign-in from an emptied protected store, so the password is encrypted under a new key', async () => {
+    const { account, globals, secure } = setUp();
+    await globals.ready;
+    await secure.set('password', 'vecchia');
+    await secure.set('altro', 'di prima');
+    account.remember('3331234567', 'nuova', 'Giulia');
+    await expect.poll(() => secure.get('password')).toBe('nuova');
+    expect(await secure.get('altro')).toBeNull();
+  });
+
   it('forgets the customer on the device and in memory, so the next person reaches nothing of theirs', async () => {
     const { account, globals, store, secure } = setUp();
     await globals.ready;

@@ -9,21 +9,31 @@ export class SignedInAccount {
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStorage);
+  /** The protected write of the last sign-in: forgetting waits for it, so that it cannot land afterwards. */
+  private saving: Promise<void> = Promise.resolve();
 
-  /** Puts the account into the global variables and the store; the writes are not waited for. */
+  /**
+   * Puts the account into the global variables and the store; the writes are not waited for. The
+   * password goes into a protected store emptied first, so that every sign-in encrypts under a new key.
+   */
   remember(cellulare: string, password: string, nome: string): void {
     this.globals.cellulare = cellulare;
     void this.store.set(STORED_KEYS.cellulare, cellulare).catch(() => undefined);
     this.globals.password = password;
-    void this.secure.set(STORED_KEYS.password, password).catch(() => undefined);
+    this.saving = this.secure
+      .clear()
+      .catch(() => undefined)
+      .then(() => this.secure.set(STORED_KEYS.password, password))
+      .catch(() => undefined);
     void this.store.set(STORED_KEYS.nome, nome).catch(() => undefined);
   }
 
-  /** Erases every stored value, the protected password included, and the customer's values in memory. */
+  /** Erases every stored value, the protected password and its key included, and the customer's values in memory. */
   async forget(): Promise<void> {
     this.globals.cellulare = undefined;
     this.globals.password = undefined;
     this.globals.statusPush = undefined;
+    await this.saving;
     await Promise.all([this.store.clear().catch(() => undefined), this.secure.clear().catch(() => undefined)]);
   }
 }

@@ -1,40 +1,53 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, ViewEncapsulation } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { ExternalOpener } from '../../platform/external-opener';
+import { ExternalOpener, externalKind } from '../../platform/external-opener';
 import { sanitizeHtml } from './sanitize-html';
 
-/** Formatted text from a shop site (`rendered` of `content`), sanitised; its links open outside the app. */
+/**
+ * Formatted text from a shop site (`rendered` of `content`), sanitised and held inside its box; its
+ * links, HTML or SVG, open only through the app's opener.
+ */
 @Component({
   selector: 'app-rich-text',
   template: `<div class="rich-text" [innerHTML]="safe()"></div>`,
-  styles: `
-    :host { display: block; }
-    .rich-text { overflow-wrap: anywhere; }
-    .rich-text ::ng-deep img { max-width: 100%; height: auto; }
-    /* The theme colours are too light for text on white: links take the text's colour, underlined. */
-    .rich-text ::ng-deep a { color: inherit; text-decoration: underline; font-weight: 600; }
-    /* Taller hit area for links in running text, without moving the lines. */
-    .rich-text ::ng-deep a[href] { padding-block: 14px; }
-  `,
+  styleUrl: './rich-text.scss',
+  // The markup arrives at run time, without the component's attribute: the style sheet is scoped by the box's own selector.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(click)': 'openLink($event)' },
+  host: { '(click)': 'openLink($event)', '(auxclick)': 'keepLinkInside($event)' },
 })
 export class RichTextComponent {
   readonly html = input<unknown>();
 
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly opener = inject(ExternalOpener);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  // The markup is already cleaned by DOMPurify; Angular's own pass would only strip the link targets.
+  // The markup is already cleaned by DOMPurify; Angular's own pass would strip the player frames and link targets.
   protected readonly safe = computed<SafeHtml>(() => this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(this.html())));
 
+  /** A tap on a link hands its address to the opener; the app's own window never follows it. */
   protected openLink(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+    const link = this.linkOf(event);
     if (!link) {
       return;
     }
     event.preventDefault();
-    this.opener.open(link.href);
+    const address = link.getAttribute('href');
+    if (address !== null && externalKind(address) !== null) {
+      this.opener.open(address);
+    }
+  }
+
+  /** The middle button would open a link in a browser tab of its own, past the opener. */
+  protected keepLinkInside(event: MouseEvent): void {
+    if (this.linkOf(event)) {
+      event.preventDefault();
+    }
+  }
+
+  private linkOf(event: MouseEvent): Element | null {
+    const link = event.target instanceof Element ? event.target.closest('a, area') : null;
+    return link && this.host.nativeElement.contains(link) ? link : null;
   }
 }

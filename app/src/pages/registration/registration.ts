@@ -118,10 +118,14 @@ export class RegistrationPage {
     return true;
   }
 
-  /** Stores the new customer's values, announces the name and shows the shop chooser. */
+  /**
+   * Stores the new customer's values, announces the name and shows the shop chooser. The form, which
+   * stays beneath the chooser, is emptied: its passwords and personal values are not left on show.
+   */
   async storageRegistration(credentials: RegistrationCredentials): Promise<void> {
     this.account.remember(credentials.cellulare, credentials.password, credentials.nome);
     this.events.publish(TOPICS.usernameChanged, credentials.nome);
+    this.registrationCredentials.set({ ...EMPTY });
     await this.nav.push(WelhomePage);
   }
 
