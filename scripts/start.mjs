@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildEnv } from './build-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -28,13 +29,13 @@ process.on('SIGTERM', () => {
 
 const buildArgs = ['build', ...(dev ? ['--output-path', join(root, 'dist', 'app-dev'), '--configuration', 'development'] : [])];
 console.log('Preparo la build dell\'app...');
-const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit' });
+const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit', env: buildEnv() });
 if (build.status !== 0) {
   console.error('La build dell\'app non è riuscita.');
   process.exit(build.status ?? 1);
 }
 if (dev) {
-  children.push(spawn(bin('ng'), [...buildArgs, '--watch'], { cwd: root, stdio: 'inherit' }));
+  children.push(spawn(bin('ng'), [...buildArgs, '--watch'], { cwd: root, stdio: 'inherit', env: buildEnv() }));
 }
 const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts'), '--app', appDir, ...passOn], {
   cwd: root,

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildEnv } from './build-env.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,5 +29,5 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 step('Controllo dei tipi del backend', bin('tsc'), ['-p', 'server/tsconfig.json'], env);
 step('Controllo dei tipi dei test nel browser', bin('tsc'), ['-p', 'e2e/tsconfig.json'], env);
 step('Test unitari', bin('vitest'), ['run'], env);
-step('Build di produzione', bin('ng'), ['build'], env);
+step('Build di produzione', bin('ng'), ['build'], buildEnv(env));
 step('Test nel browser', bin('playwright'), ['test'], env);
