@@ -183,11 +183,10 @@ test.describe('sign-in', () => {
     await expectNoAlert(page);
     await expectNoLoading(page);
 
-    const newPassword = await passwordFromMail(page, backend.outboxUrl);
+    // The old password keeps working until the mailed one is first used (the backend's tests cover that part).
+    const newPassword = await passwordFromMail(page, backend.outboxUrl!);
+    expect(newPassword).not.toBe(backend.demo.password);
     await fillField(page, 'Cellulare', backend.demo.cellulare);
-    await fillField(page, 'Password', backend.demo.password);
-    await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
     await fillField(page, 'Password', newPassword);
     await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
     await expectChooser(page);

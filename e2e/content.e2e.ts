@@ -5,11 +5,13 @@ import { answerJson, expectAlert, expectNoAlert, goBack, shopApi } from './suppo
 import { answerOutsideHosts, block, expectPicturesSettled, openNames, openShop, post, recordShareSheet, sharedData } from './support-shop';
 
 const MARKUP_TITLE = '<b>Saldi</b> &amp; sconti &#8211; 50% <script>x</script>';
+/** What the customer reads: the character references decoded, the markup as text. */
+const SHOWN_TITLE = '<b>Saldi</b> & sconti – 50% <script>x</script>';
 
 test.describe('content in a far-east time zone', () => {
   test.use({ timezoneId: 'Pacific/Kiritimati' });
 
-  test('titles are shown as received, missing parts are replaced, 23:30 keeps its day', async ({ backend, context, page, openApp }) => {
+  test('titles are shown as text with their character references decoded, missing parts are replaced, 23:30 keeps its day', async ({ backend, context, page, openApp }) => {
     await answerOutsideHosts(context);
     await answerJson(page, shopApi('news'), [
       post(5, { title: { rendered: MARKUP_TITLE }, date: '2026-03-05T23:30:00' }),
@@ -24,25 +26,25 @@ test.describe('content in a far-east time zone', () => {
     await openShop(page, backend);
 
     const news = block(page, 'News');
-    await expect(news.getByRole('heading', { level: 3 })).toHaveText([MARKUP_TITLE, 'Nessun titolo', 'Nessun titolo']);
+    await expect(news.getByRole('heading', { level: 3 })).toHaveText([SHOWN_TITLE, 'Nessun titolo', 'Nessun titolo']);
     await expect(news.locator('b')).toHaveCount(0);
     await expect(news.getByText('05/03/2026', { exact: true })).toBeVisible();
     await expect(news.getByText('06/03/2026', { exact: true })).toHaveCount(0);
-    await expect.poll(() => openNames(news)).toEqual([`Apri ${MARKUP_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
+    await expect.poll(() => openNames(news)).toEqual([`Apri ${SHOWN_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
     // A post without picture shows the app's own picture.
     await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
     // Promotions: an empty title stays empty, a missing one reads "Nessun titolo".
     await expect(block(page, 'Promozioni').getByRole('heading', { level: 3 })).toHaveText(['', 'Nessun titolo']);
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
-    const rows = page.locator('page-general-list ion-item');
-    await expect(rows.locator('h2')).toHaveText([MARKUP_TITLE, '', 'Nessun Titolo']);
+    const rows = page.locator('page-general-list li');
+    await expect(rows.locator('.row-title')).toHaveText([SHOWN_TITLE, '', 'Nessun Titolo']);
     await expect(rows.nth(0)).toContainText('05/03/2026');
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'img/img_orvel_login.png');
 
     await rows.nth(0).click();
     const detail = page.locator('page-general-detail');
-    await expect(detail.locator('h1')).toHaveText(MARKUP_TITLE);
+    await expect(detail.locator('h1')).toHaveText(SHOWN_TITLE);
     await expect(detail.getByText('05/03/2026', { exact: true })).toBeVisible();
     await goBack(page);
 

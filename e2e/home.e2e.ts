@@ -35,12 +35,12 @@ const BOOKINGS = [
 ];
 
 test.describe('home screen', () => {
-  test('shows every block, twelve news as twelve cards, and the same twelve in the list without a new request', async ({ backend, page, openApp }) => {
+  test('shows every block, the first page of news (ten of twelve) as cards, and the same ten in the list without a new request', async ({ backend, page, openApp }) => {
     const shop = backend.shops[0];
     const news = await shopPosts(shop.url, 'news');
     const eventi = await shopPosts(shop.url, 'eventi');
     const promozioni = await shopPosts(shop.url, 'promozioni');
-    expect(news).toHaveLength(12);
+    expect(news).toHaveLength(10);
     await answerJson(page, shopApi('prenotazioni'), BOOKINGS);
     const newsRequests = recordRequests(page, shopApi('news'));
 
@@ -84,9 +84,9 @@ test.describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     await expect(screenTitle(page)).toHaveText('NEWS');
-    const rows = page.locator('page-general-list ion-item');
-    await expect(rows).toHaveCount(12);
-    await expect(rows.locator('h2')).toHaveText(news.map((p) => p.title.rendered));
+    const rows = page.locator('page-general-list li');
+    await expect(rows).toHaveCount(10);
+    await expect(rows.locator('.row-title')).toHaveText(news.map((p) => p.title.rendered));
     expect(newsRequests).toHaveLength(1);
 
     // A row opens its post under the list's own title.

@@ -80,7 +80,7 @@ async function settled(page: Page): Promise<void> {
 async function faultsOf(page: Page, screen: string): Promise<ScreenFaults> {
   await expectNoLoading(page);
   await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('iframe.booking-page').analyze();
   const axe = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -96,6 +96,7 @@ async function expectTitle(page: Page, title: string): Promise<void> {
 async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: string; password: string } }): Promise<ScreenFaults[]> {
   const seen: ScreenFaults[] = [];
   const look = async (screen: string) => seen.push(await faultsOf(page, screen));
+  // The shop's booking page is the shop site's own page, not the app's: it is not looked at here.
 
   await page.goto(backend.appUrl!);
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -119,10 +120,21 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await look('shop menu');
   await openShopFromMenu(page, 0);
   await look('home');
+  await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
+  await expectTitle(page, 'PRENOTA');
+  await expect(page.frameLocator('iframe.booking-page').getByRole('button', { name: 'Conferma prenotazione' })).toBeVisible();
+  await look('booking');
+  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await page.getByRole('button', { name: /Prossimo appuntamento/ }).click();
+  await expectTitle(page, 'PRENOTAZIONI');
+  await expect(page.getByRole('button', { name: 'Elimina prenotazione' }).first()).toBeVisible();
+  await look('bookings');
+  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
   await expectTitle(page, 'NEWS');
   await look('news list');
-  await page.locator('page-general-list ion-item').first().click();
+  await page.locator('page-general-list .row-button').first().click();
   await expect(page.locator('page-general-detail .post-title')).toBeVisible();
   await look('news detail');
   await page.locator('page-general-detail ion-fab-button.share-main').click();
@@ -137,6 +149,10 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await look('product detail');
   await selectTab(page, 'INFO NEGOZIO');
   await look('points of sale');
+  await page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first().click();
+  await expect(page.locator('page-negozi-detail')).toBeVisible();
+  await look('point of sale');
+  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
   await selectTab(page, 'IMPOSTAZIONI');
   await look('settings');
   return seen;

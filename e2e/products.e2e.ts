@@ -97,7 +97,7 @@ test('a category opens its products, a product its detail; back returns and relo
   await expect.poll(() => categories.length).toBe(2);
 });
 
-test('product texts are shown as received, descriptions never run code, missing parts are replaced', async ({ backend, page, openApp }) => {
+test('product names are shown as text with their character references decoded, descriptions never run code, missing parts are replaced', async ({ backend, page, openApp }) => {
   const products = [
     {
       title: { rendered: 'Crema &#8217;notte&#8217; <b>ricca</b>' },
@@ -119,16 +119,17 @@ test('product texts are shown as received, descriptions never run code, missing 
   await page.getByRole('button', { name: 'Apri Viso' }).click();
 
   await expect.poll(() => openNames(page)).toEqual([
-    'Apri Crema &#8217;notte&#8217; <b>ricca</b>',
+    'Apri Crema ’notte’ <b>ricca</b>',
     'Apri Nessun titolo',
     'Apri Senza descrizione',
   ]);
-  await expect(page.getByText('Crema &#8217;notte&#8217; <b>ricca</b>', { exact: true })).toBeVisible();
+  await expect(page.getByText('Crema ’notte’ <b>ricca</b>', { exact: true })).toBeVisible();
+  await expect(page.locator('page-prodotti b')).toHaveCount(0);
   const firstPicture = page.locator('page-prodotti li').first().locator('img.picture');
   await expect(firstPicture).toHaveAttribute('src', 'img/img_orvel_login.png');
 
   await openButtons(page).first().click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Crema &#8217;notte&#8217; <b>ricca</b>');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Crema ’notte’ <b>ricca</b>');
   await expect(page.getByText('Fine.')).toBeVisible();
   await expect(page.getByText('vellutata')).toBeVisible();
   // An empty link: nothing to share, so no share button.

@@ -37,14 +37,15 @@ test('the points of sale: cards 220 high in a view 800 high, the logo for a miss
   await expect.poll(() => openNames(page)).toEqual(POINTS);
 });
 
-test('a point-of-sale name is shown as received, and an empty list shows no cards', async ({ backend, page, openApp }) => {
+test('a point-of-sale name is shown as text, its character references decoded, and an empty list shows no cards', async ({ backend, page, openApp }) => {
   let answer: unknown[] = [{ title: { rendered: 'Salone &amp; <i>Spa</i>' }, thumbnail: { url: 'data:image/png;base64,AAAA' } }, {}];
   await page.route(shopApi('punti_vendita'), (route) => fulfillJson(route, answer));
   await openApp();
   await openShop(page, backend);
   await selectTab(page, 'INFO NEGOZIO');
-  await expect.poll(() => openNames(page)).toEqual(['Apri Salone &amp; <i>Spa</i>', 'Apri punto vendita 2']);
-  await expect(page.getByText('Salone &amp; <i>Spa</i>', { exact: true })).toBeVisible();
+  await expect.poll(() => openNames(page)).toEqual(['Apri Salone & <i>Spa</i>', 'Apri punto vendita 2']);
+  await expect(page.getByText('Salone & <i>Spa</i>', { exact: true })).toBeVisible();
+  await expect(page.locator('page-negozi i')).toHaveCount(0);
   await expect(openButtons(page).first().locator('img').first()).toHaveAttribute('src', 'img/img_logo_orvel.png');
 
   answer = [];

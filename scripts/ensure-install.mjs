@@ -11,7 +11,17 @@ const installed = join(root, 'node_modules', '.package-lock.json');
 
 const fresh = existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
 if (!fresh) {
-  console.log('Installo le dipendenze del progetto (npm ci)...');
+  const first = !existsSync(installed);
+  console.log(
+    first
+      ? 'Prima installazione: circa due minuti. Installo le dipendenze del progetto (npm ci)...'
+      : 'Il file package-lock.json è cambiato: aggiorno le dipendenze del progetto (npm ci)...',
+  );
+  // npm prints nothing while better-sqlite3 compiles SQLite, which happens when no prebuilt binary can be downloaded.
+  console.log(
+    'Se non trova un binario già pronto di better-sqlite3, npm compila SQLite in silenzio per un paio di minuti:\n' +
+      'serve un compilatore C/C++ (su Debian: apt-get install build-essential python3).',
+  );
   const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) {
     console.error('npm ci non è riuscito: controlla la connessione al registro npm.');

@@ -1,5 +1,7 @@
 // Starts the reference backend and the app together: the app's production build is made first,
 // then served with its config.json pointing at the backend. With --dev the app is rebuilt on every change.
+// The backend's summary (addresses, demo login, codes) is the last thing printed once all is ready;
+// Ctrl-C stops everything and the backend says so in one line.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,38 +13,57 @@ const dev = process.argv.includes('--dev');
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--dev');
 // A build to another output path puts the files in its browser/ folder.
 const appDir = dev ? join(root, 'dist', 'app-dev', 'browser') : join(root, 'dist', 'app');
-
-const children = [];
-function stopAll() {
-  for (const child of children) {
-    child.kill('SIGTERM');
-  }
-}
-process.on('SIGINT', () => {
-  stopAll();
-  process.exit(130);
-});
-process.on('SIGTERM', () => {
-  stopAll();
-  process.exit(143);
-});
-
 const buildArgs = ['build', ...(dev ? ['--output-path', join(root, 'dist', 'app-dev'), '--configuration', 'development'] : [])];
-console.log('Preparo la build dell\'app...');
-const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit', env: buildEnv() });
-if (build.status !== 0) {
-  console.error('La build dell\'app non è riuscita.');
-  process.exit(build.status ?? 1);
+
+let watcher;
+let server;
+let stopping = false;
+
+// The terminal's Ctrl-C reaches the children too; a signal sent to this process alone is passed on.
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  watcher?.kill('SIGTERM');
+  if (server && server.exitCode === null) server.kill('SIGTERM');
+  else process.exit(0);
 }
-if (dev) {
-  children.push(spawn(bin('ng'), [...buildArgs, '--watch'], { cwd: root, stdio: 'inherit', env: buildEnv() }));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+function startServer() {
+  server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts'), '--app', appDir, ...passOn], { cwd: root, stdio: 'inherit' });
+  server.on('exit', (code) => {
+    watcher?.kill('SIGTERM');
+    process.exit(stopping ? 0 : (code ?? 1));
+  });
 }
-const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts'), '--app', appDir, ...passOn], {
-  cwd: root,
-  stdio: 'inherit',
-});
-children.push(server);
-server.on('exit', (code) => {
-  stopAll();
-  process.exit(code ?? 0);
-});
+
+console.log("Preparo la build dell'app...");
+if (!dev) {
+  const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit', env: buildEnv() });
+  if (build.status !== 0) {
+    console.error("La build dell'app non è riuscita.");
+    process.exit(build.status ?? 1);
+  }
+  if (!stopping) startServer();
+} else {
+  // The watcher makes the first build itself; the backend starts once it is done, so that its summary comes last.
+  watcher = spawn(bin('ng'), [...buildArgs, '--watch'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: buildEnv() });
+  let built = false;
+  const forward = (to) => (chunk) => {
+    if (stopping) return;
+    to.write(chunk);
+    if (!built && /Application bundle generation (complete|failed)/.test(String(chunk))) {
+      built = true;
+      startServer();
+    }
+  };
+  watcher.stdout.on('data', forward(process.stdout));
+  watcher.stderr.on('data', forward(process.stderr));
+  watcher.on('exit', (code) => {
+    if (stopping) return;
+    console.error("La build dell'app si è fermata.");
+    server?.kill('SIGTERM');
+    process.exit(code ?? 1);
+  });
+}

@@ -12,6 +12,8 @@ export interface Recorded {
 export interface Reply {
   status: number;
   body: string;
+  /** Headers sent besides Content-Type. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -40,8 +42,8 @@ export class RecordServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(rec);
-        const { status, body } = typeof this.reply === 'function' ? this.reply(rec) : this.reply;
-        res.writeHead(status, { 'Content-Type': 'application/json' });
+        const { status, body, headers } = typeof this.reply === 'function' ? this.reply(rec) : this.reply;
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
         res.end(status === 204 || status === 304 ? undefined : body);
       });
     });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, Ctx, media, shopUrl } from './context.js';
+import { Ctx, media, shopUrl } from './context.js';
 import { findUser, nowIso, ShopRow, UserRow } from './db.js';
-import { bad, conflict, notFound, qs, reqQs } from './http.js';
-import { hashPassword, randomPassword, verifyPassword } from './security.js';
+import { fetchExternalLogo } from './external.js';
+import { bad, conflict, forbidden, notFound, qs, reqQs } from './http.js';
+import { randomPassword } from './security.js';
 
 const P = '/wp-json/wp/v2';
 const PHONE = { max: 40 };
@@ -23,7 +24,7 @@ function shopRecords(ctx: Ctx, user: UserRow) {
     .all(user.id) as ShopRow[];
   return shops.map((s) => ({
     url: shopUrl(ctx, s),
-    urllogo: media(ctx, s, 'logo.svg'),
+    urllogo: s.external_url ? s.logo_url : media(ctx, s, 'logo.svg'),
     siteid: s.code,
     nome: s.name,
   }));
@@ -41,9 +42,10 @@ function userRecord(user: UserRow, withEmail: boolean) {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db;
+  const passwords = ctx.passwords;
 
   app.get(`${P}/dblinks/user`, async (req) => {
-    const user = await authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    const user = await passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
     return shopRecords(ctx, user);
   });
 
@@ -52,26 +54,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = qs(req, 'password', PASSWORD);
     const user = findUser(db, username);
     if (!user) throw notFound('Nessun utente con questo numero', 'rest_user_invalid');
-    const withEmail = password !== undefined && (await verifyPassword(password, user.password_hash));
+    const withEmail = password !== undefined && (await passwords.check(req, username, password)) !== undefined;
     return [userRecord(user, withEmail)];
   });
 
+  // The mailed password works beside the current one until its first use, so a reset locks nobody out.
   app.post(`${P}/Utenti/pswReset`, async (req) => {
     const username = reqQs(req, 'username', PHONE);
     const user = findUser(db, username);
     if (!user) throw notFound('Nessun utente con questo numero', 'rest_user_invalid');
     const password = randomPassword();
-    const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    await passwords.reset(req, user, password, () => {
       db.prepare('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
         user.email,
         'La tua nuova password',
         `Ciao ${user.first_name},\n\nabbiamo generato una nuova password per il tuo account ${user.username}:\n\n` +
-          `    ${password}\n\nUsala per accedere all'app e cambiala quando vuoi dal menu del tuo account.\n`,
+          `    ${password}\n\nUsala per accedere all'app entro 24 ore e cambiala quando vuoi dal menu del tuo account.\n` +
+          `Finché non la usi resta valida anche la password di prima; se non hai chiesto tu una nuova password, ignora questa e-mail.\n`,
         nowIso(),
       );
-    })();
+    });
     ctx.log(`[outbox] e-mail "La tua nuova password" per ${user.email} (account ${user.username})`);
     return { success: true, message: 'Ti abbiamo inviato una mail con la nuova password.' };
   });
@@ -80,11 +82,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const username = reqQs(req, 'username', PHONE);
     const oldpassword = reqQs(req, 'oldpassword', PASSWORD);
     const newpassword = reqQs(req, 'newpassword', PASSWORD);
-    const user = await authenticate(ctx, username, oldpassword);
-    const hash = await hashPassword(newpassword);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-    })();
+    const user = await passwords.authenticate(req, username, oldpassword);
+    // Only one of several changes made from the same old password wins.
+    if (!(await passwords.change(req, user, newpassword))) throw forbidden();
     return { success: true };
   });
 
@@ -99,7 +99,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (role !== 'subscriber') throw bad('Ruolo non valido');
     if (!/^[^\s@]+@[^\s@]+$/.test(mail)) throw bad('Indirizzo e-mail non valido');
     if (findUser(db, username)) throw conflict('Esiste già un account con questo numero', 'existing_user_login');
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(req, password);
     const id = db.transaction(() => {
       if (findUser(db, username)) throw conflict('Esiste già un account con questo numero', 'existing_user_login');
       return Number(
@@ -115,9 +115,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post(`${P}/dblinks`, async (req) => {
     const siteid = reqQs(req, 'siteid', { max: 100 });
-    const user = await authenticate(ctx, reqQs(req, 'userid', PHONE), reqQs(req, 'password', PASSWORD));
+    const user = await passwords.authenticate(req, reqQs(req, 'userid', PHONE), reqQs(req, 'password', PASSWORD));
     const shop = findShopByCode(ctx, siteid);
     if (!shop) throw notFound('Codice negozio sconosciuto', 'unknown_site');
+    if (shop.external_url && !shop.logo_url) {
+      const logo = await fetchExternalLogo(shop.external_url);
+      if (logo) db.prepare('UPDATE shops SET logo_url = ? WHERE id = ? AND external_url = ?').run(logo, shop.id, shop.external_url);
+    }
     db.transaction(() => {
       const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM links WHERE user_id = ?').get(user.id) as { n: number }).n;
       db.prepare('INSERT INTO links (user_id, shop_id, created_at, seq) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
@@ -132,7 +136,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post(`${P}/dblinks/delete`, async (req) => {
     const siteid = reqQs(req, 'siteid', { max: 100 });
-    const user = await authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    const user = await passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
     const shop = findShopByCode(ctx, siteid);
     if (!shop) throw notFound('Codice negozio sconosciuto', 'unknown_site');
     const removed = db.transaction(

@@ -4,12 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { accountRoutes, resolverRoutes } from './accounts.js';
+import { endSessions } from './booking.js';
 import type { Ctx } from './context.js';
-import { getSetting, openDatabase, setSetting, ShopRow } from './db.js';
-import { createServer, listen, notFoundBody, whenIdle } from './http.js';
+import { findUser, getSetting, openDatabase, setSetting, ShopRow } from './db.js';
+import { ExternalShop, syncExternalShops } from './external.js';
+import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
+import { createServer, listen, notFoundBody, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { pagesRoutes, tileRoutes } from './pages.js';
-import { PushHub, pushRoutes, validateMessage } from './push.js';
-import { newToken } from './security.js';
+import { PushHub, PushLimits, pushRoutes, validateMessage } from './push.js';
+import { Passwords } from './passwords.js';
+import { newToken, verifyPassword } from './security.js';
 import { seedIfEmpty } from './seed.js';
 import { shopRoutes } from './shop.js';
 
@@ -33,6 +37,19 @@ export interface BackendOptions {
   mapsApiKey?: string;
   /** Password of the seeded demo customer; default DEMO_PASSWORD or "demo1234". */
   demoPassword?: string;
+  /** Back-off and hash limits of the password checks. */
+  limits?: Partial<GuardLimits>;
+  /** Shop codes that the resolver and the accounts server point at sites elsewhere. */
+  externalShops?: ExternalShop[];
+  /** Grace period and per-address cap of push tokens. */
+  pushLimits?: Partial<PushLimits>;
+  /** Time limits and connection cap of every server. */
+  serverLimits?: Partial<ServerLimits>;
+  /**
+   * Development mode (the default): the mail outbox is served, to this machine only. Off, the mails
+   * stay in the data file and nobody can read them over HTTP.
+   */
+  devMode?: boolean;
 }
 
 export interface AppConfig {
@@ -47,22 +64,29 @@ export interface Backend {
   appUrl?: string;
   config: AppConfig;
   shops: { name: string; code: string; url: string; theme: string }[];
+  externalShops: ExternalShop[];
   demo: { cellulare: string; password: string; nome: string };
-  outboxUrl: string;
+  /** Only in development mode. */
+  outboxUrl?: string;
   codesUrl: string;
+  devMode: boolean;
   sendPush(shopIndex: number, title: string, message: string): Promise<number>;
+  /** Whether the demo customer's printed password still signs in (it may have been changed or reset). */
+  demoPasswordWorks(): Promise<boolean>;
   close(): Promise<void>;
 }
 
 export const RESOLVER_PATH = '/brevania/public/geturl/';
+const LOOPBACK = '127.0.0.1';
 
 /** Writes the app's config.json into a folder. */
 export function writeAppConfig(appDir: string, config: AppConfig): void {
   writeFileSync(join(appDir, 'config.json'), JSON.stringify(config, null, 2) + '\n');
 }
 
-function appServer(appDir: string, config: () => AppConfig, quiet: boolean): FastifyInstance {
-  const app = createServer({ name: 'app', quiet, allowedOrigins: [], customNotFound: true });
+function appServer(appDir: string, config: () => AppConfig, limits: Partial<ServerLimits> | undefined): FastifyInstance {
+  // The app's own files are not logged: one walk through the app loads hundreds.
+  const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits });
   const root = resolve(appDir);
   app.register(compress, { global: true, threshold: 1024 });
   app.register(async (scope) => {
@@ -89,6 +113,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const hostName = opts.hostName ?? 'localhost';
   const ports = opts.ports ?? {};
   const quiet = !!opts.quiet;
+  const devMode = opts.devMode ?? true;
   const db = openDatabase(opts.dataDir, !!opts.reset);
   const demo = {
     cellulare: '3331234567',
@@ -96,6 +121,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     nome: 'Giulia',
   };
   await seedIfEmpty(db, demo);
+  const externalShops = opts.externalShops ?? [];
+  try {
+    syncExternalShops(db, externalShops);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   let adminToken = getSetting(db, 'admin_token');
   if (!adminToken) {
@@ -111,24 +143,30 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     appOrigins,
     shopUrls: new Map(),
     mapsApiKey: opts.mapsApiKey || process.env.MAPS_API_KEY || 'demo-key',
+    passwords: new Passwords(db, new PasswordGuard({ ...DEFAULT_LIMITS, ...opts.limits }), (userId) => endSessions(db, userId)),
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: FastifyInstance[] = [];
-  const hub = new PushHub(ctx);
+  const hub = new PushHub(ctx, opts.pushLimits);
   let config!: AppConfig;
 
   try {
     let appUrl: string | undefined;
     if (opts.appDir) {
-      const app = appServer(opts.appDir, () => config, quiet);
+      const app = appServer(opts.appDir, () => config, opts.serverLimits);
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
     }
     const origins = opts.appOrigin ?? appUrl ?? `http://${hostName}:8100`;
     appOrigins.push(...origins.split(',').map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
 
-    const start = async (name: string, port: number | undefined, routes: (app: FastifyInstance) => void, credentials = false) => {
-      const app = createServer({ name, quiet, allowedOrigins: appOrigins, credentials });
+    const start = async (
+      name: string,
+      port: number | undefined,
+      routes: (app: FastifyInstance) => void,
+      more: Pick<ServerOptions, 'credentials' | 'exposeHeaders'> = {},
+    ) => {
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, ...more });
       routes(app);
       servers.push(app);
       return listen(app, hostName, port ?? 0);
@@ -137,9 +175,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const accountsUrl = await start('accounts', ports.accounts, (app) => accountRoutes(app, ctx));
     const resolverUrl = await start('resolver', ports.resolver, (app) => resolverRoutes(app, ctx));
 
-    const shopRows = db.prepare('SELECT * FROM shops ORDER BY position').all() as ShopRow[];
+    const shopRows = db.prepare("SELECT * FROM shops WHERE external_url = '' ORDER BY position").all() as ShopRow[];
     for (const [i, shop] of shopRows.entries()) {
-      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), true);
+      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), {
+        credentials: true,
+        exposeHeaders: ['X-WP-Total', 'X-WP-TotalPages'],
+      });
       ctx.shopUrls.set(shop.id, url);
     }
 
@@ -154,7 +195,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const pushUrl = await start('push', ports.push, (app) => pushRoutes(app, ctx, hub, adminToken!, sendPush));
     const tilesUrl = await start('tiles', ports.tiles, (app) => tileRoutes(app, ctx));
-    const pagesUrl = await start('pages', ports.pages, (app) => pagesRoutes(app, ctx));
+    // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
+    const pages = createServer({ name: 'pages', quiet, allowedOrigins: [], limits: opts.serverLimits });
+    pagesRoutes(pages, ctx, devMode);
+    servers.push(pages);
+    const pagesUrl = await listen(pages, LOOPBACK, ports.pages ?? 0);
     setSetting(db, 'push_admin_url', `${pushUrl}/admin/push`);
 
     config = {
@@ -170,10 +215,15 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       appUrl,
       config,
       shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
+      externalShops,
       demo,
-      outboxUrl: `${pagesUrl}/outbox`,
+      outboxUrl: devMode ? `${pagesUrl}/outbox` : undefined,
       codesUrl: `${pagesUrl}/codes`,
+      devMode,
       sendPush,
+      async demoPasswordWorks() {
+        return verifyPassword(demo.password, findUser(db, demo.cellulare)?.password_hash);
+      },
       async close() {
         if (closed) return;
         closed = true;

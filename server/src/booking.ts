@@ -1,10 +1,128 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { nowIso, ShopRow } from './db.js';
-import { escapeHtml, sendHtml } from './http.js';
-import { localDateTime, SHOPS } from './seed.js';
-import { newToken, safeEqual } from './security.js';
-import { currentSession, formatStart, Session, upcomingBookings } from './shop.js';
+import { DB, findUser, localDateTime, nowIso, ShopRow, UserRow } from './db.js';
+import { escapeHtml, notFound, reqQs, sendHtml } from './http.js';
+import { newToken, safeEqual, sha256 } from './security.js';
+
+// Booking sessions, bookings and the booking page of a shop site.
+
+const PHONE = { max: 40 };
+const PASSWORD = { max: 200 };
+export const SESSION_HOURS = 8;
+
+export function sessionCookieName(shop: ShopRow): string {
+  return `prenota_${shop.code.toLowerCase()}`;
+}
+
+export function readCookie(req: FastifyRequest, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export interface Session {
+  user: UserRow;
+  csrf: string;
+}
+
+export function currentSession(ctx: Ctx, shop: ShopRow, req: FastifyRequest): Session | undefined {
+  const token = readCookie(req, sessionCookieName(shop));
+  if (!token || token.length > 200) return undefined;
+  const row = ctx.db
+    .prepare('SELECT user_id, csrf, expires_at FROM sessions WHERE token_hash = ? AND shop_id = ?')
+    .get(sha256(token), shop.id) as { user_id: number; csrf: string; expires_at: number } | undefined;
+  if (!row || row.expires_at < Date.now()) return undefined;
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
+  return user ? { user, csrf: row.csrf } : undefined;
+}
+
+/** Ends every booking session of the customer, on every shop site (after a password change); runs inside the caller's transaction. */
+export function endSessions(db: DB, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export interface BookingRow {
+  id: string;
+  service: string;
+  operator: string;
+  start: string;
+}
+
+/** "YYYY-MM-DD HH:MM" to "DD-MM-YYYY HH:MM". */
+export const formatStart = (start: string) => {
+  const [d, t] = start.split(' ');
+  const [y, m, day] = d.split('-');
+  return `${day}-${m}-${y} ${t}`;
+};
+
+export function upcomingBookings(ctx: Ctx, shop: ShopRow, userId: number): BookingRow[] {
+  return ctx.db
+    .prepare(
+      "SELECT id, service, operator, start FROM bookings WHERE shop_id = ? AND user_id = ? AND status = 'active' AND start >= ? ORDER BY start, id",
+    )
+    .all(shop.id, userId, localDateTime(new Date())) as BookingRow[];
+}
+
+/** The routes that list and cancel bookings and sign in for the booking page, under each API base path. */
+export function bookingRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow, bases: string[]) {
+  const db = ctx.db;
+
+  const bookingList = (req: FastifyRequest) => {
+    const phone = reqQs(req, 'phone', PHONE);
+    const user = findUser(db, phone);
+    if (!user) return [];
+    return upcomingBookings(ctx, shop, user.id).map((b) => ({
+      id: b.id,
+      title: b.service,
+      full_name: b.operator,
+      start_date: formatStart(b.start),
+    }));
+  };
+
+  const cancelBooking = (req: FastifyRequest) => {
+    const dbid = reqQs(req, 'dbid', { max: 64 });
+    const changed = db.transaction(
+      () =>
+        db
+          .prepare("UPDATE bookings SET status = 'cancelled' WHERE id = ? AND shop_id = ? AND status = 'active'")
+          .run(dbid, shop.id).changes,
+    )();
+    if (!changed) throw notFound('Prenotazione non trovata', 'booking_not_found');
+    ctx.log(`[${shop.code}] prenotazione ${dbid} annullata`);
+    return { success: true, id: dbid };
+  };
+
+  const signIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = await ctx.passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    const token = newToken(32);
+    const expires = Date.now() + SESSION_HOURS * 3600 * 1000;
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
+      db.prepare('INSERT INTO sessions (token_hash, shop_id, user_id, csrf, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        sha256(token),
+        shop.id,
+        user.id,
+        newToken(18),
+        expires,
+      );
+    })();
+    reply.header(
+      'Set-Cookie',
+      `${sessionCookieName(shop)}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_HOURS * 3600}`,
+    );
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, user_login: user.username, first_name: user.first_name };
+  };
+
+  for (const base of bases) {
+    app.get(`${base}/prenotazioni`, async (req) => bookingList(req));
+    app.post(`${base}/prenotazioni`, async (req) => cancelBooking(req));
+    app.post(`${base}/Utenti`, signIn);
+  }
+  bookingPageRoutes(app, ctx, shop);
+}
 
 const PAGE = '/appuntamento_raw/';
 const DAYS_AHEAD = 14;
@@ -27,9 +145,13 @@ export function openDays(from = new Date()): [string, string][] {
   return days;
 }
 
-function catalogue(shop: ShopRow) {
-  const def = SHOPS.find((s) => s.code.toLowerCase() === shop.code.toLowerCase()) ?? SHOPS[0];
-  return { services: def.services, operators: def.operators };
+/** What the shop's booking page offers, in the order the shop keeps. */
+function catalogue(ctx: Ctx, shop: ShopRow) {
+  const names = (table: 'booking_services' | 'booking_operators') =>
+    (ctx.db.prepare(`SELECT name FROM ${table} WHERE shop_id = ? ORDER BY position, id`).all(shop.id) as { name: string }[]).map(
+      (r) => r.name,
+    );
+  return { services: names('booking_services'), operators: names('booking_operators') };
 }
 
 const STYLE = `
@@ -78,7 +200,7 @@ interface FormState {
 }
 
 function formPage(ctx: Ctx, shop: ShopRow, session: Session, message?: { kind: 'ok' | 'err'; html: string }, state: FormState = {}) {
-  const { services, operators } = catalogue(shop);
+  const { services, operators } = catalogue(ctx, shop);
   const days = openDays();
   const upcoming = upcomingBookings(ctx, shop, session.user.id);
   const list = upcoming.length
@@ -114,7 +236,7 @@ function signedOutPage(shop: ShopRow) {
   );
 }
 
-export function bookingPageRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
+function bookingPageRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
   const db = ctx.db;
 
   app.get('/appuntamento_raw', async (_req, reply) => reply.redirect(PAGE, 301));
@@ -156,7 +278,7 @@ export function bookingPageRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow)
       sendHtml(reply, formPage(ctx, shop, session, { kind: 'err', html: escapeHtml(text) }, state), status);
 
     if (!safeEqual(field('csrf'), session.csrf)) return fail(403, 'La pagina è scaduta: riprova.');
-    const { services, operators } = catalogue(shop);
+    const { services, operators } = catalogue(ctx, shop);
     if (!services.includes(state.servizio!)) return fail(400, 'Scegli un servizio.');
     if (!operators.includes(state.operatore!)) return fail(400, 'Scegli un operatore.');
     if (!openDays().some((d) => d[0] === state.giorno)) return fail(400, 'Scegli un giorno tra quelli proposti.');

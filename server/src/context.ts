@@ -1,7 +1,5 @@
-import type { DB, ShopRow, UserRow } from './db.js';
-import { findUser } from './db.js';
-import { forbidden } from './http.js';
-import { verifyPassword } from './security.js';
+import type { DB, ShopRow } from './db.js';
+import type { Passwords } from './passwords.js';
 
 export interface Ctx {
   db: DB;
@@ -11,11 +9,13 @@ export interface Ctx {
   /** Base address of each shop site by shop id, known once the sites listen. */
   shopUrls: Map<number, string>;
   mapsApiKey: string;
+  /** Every password check, change and reset, under the back-off and hash limits. */
+  passwords: Passwords;
   log(line: string): void;
 }
 
 export function shopUrl(ctx: Ctx, shop: ShopRow): string {
-  return ctx.shopUrls.get(shop.id) ?? '';
+  return shop.external_url || (ctx.shopUrls.get(shop.id) ?? '');
 }
 
 export function media(ctx: Ctx, shop: ShopRow, name: string): string {
@@ -25,12 +25,4 @@ export function media(ctx: Ctx, shop: ShopRow, name: string): string {
 /** Replaces the placeholder of stored markup with the shop site's base address. */
 export function withSite(ctx: Ctx, shop: ShopRow, html: string): string {
   return html.split('{{site}}').join(shopUrl(ctx, shop));
-}
-
-/** The account for these credentials, or a 403 answer. */
-export async function authenticate(ctx: Ctx, username: string, password: string): Promise<UserRow> {
-  const user = findUser(ctx.db, username);
-  const ok = await verifyPassword(password, user?.password_hash);
-  if (!user || !ok) throw forbidden();
-  return user;
 }

@@ -95,6 +95,26 @@ CREATE TABLE IF NOT EXISTS sessions (
   csrf TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS booking_services (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS booking_operators (
+  id INTEGER PRIMARY KEY,
+  shop_id INTEGER NOT NULL REFERENCES shops(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  open INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id, created_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_addr TEXT NOT NULL,
@@ -112,10 +132,31 @@ export function openDatabase(dataDir: string, reset = false): DB {
   if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An answered write is on disk: with WAL, NORMAL may lose the last commits on a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added since the first data files were made. */
+function migrate(db: DB): void {
+  const addColumn = (table: string, column: string, definition: string) => {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  };
+  db.transaction(() => {
+    addColumn('push_tokens', 'address', "TEXT NOT NULL DEFAULT ''");
+    // Last time a stream of the token was open, in ms; 0 for tokens from before, which expire first.
+    addColumn('push_tokens', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
+    db.exec('CREATE INDEX IF NOT EXISTS push_tokens_address ON push_tokens (address, seen_at)');
+    db.exec('CREATE INDEX IF NOT EXISTS push_tokens_seen ON push_tokens (seen_at)');
+    // Shops whose site is elsewhere (a developer setting), with the logo their site names.
+    addColumn('shops', 'external_url', "TEXT NOT NULL DEFAULT ''");
+    addColumn('shops', 'logo_url', "TEXT NOT NULL DEFAULT ''");
+  })();
 }
 
 export function getSetting(db: DB, key: string): string | undefined {
@@ -148,6 +189,9 @@ export interface ShopRow {
   name: string;
   theme: string;
   has_logo: number;
+  /** Base address of a site elsewhere; '' for the demo shops served here. */
+  external_url: string;
+  logo_url: string;
 }
 
 export function findUser(db: DB, username: string): UserRow | undefined {
@@ -155,3 +199,9 @@ export function findUser(db: DB, username: string): UserRow | undefined {
 }
 
 export const nowIso = () => new Date().toISOString();
+
+/** Local date and time as "YYYY-MM-DD HH:MM", the form bookings are stored in. */
+export function localDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}

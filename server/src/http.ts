@@ -11,6 +11,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 answer; `retryAfter` in seconds goes into the Retry-After header. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    message: string,
+    code: string,
+    public retryAfter: number,
+  ) {
+    super(429, code, message);
+  }
+}
+
 export const bad = (message: string, code = 'rest_invalid_param') => new HttpError(400, code, message);
 export const forbidden = (message = 'Credenziali non valide', code = 'invalid_credentials') =>
   new HttpError(403, code, message);
@@ -94,13 +105,40 @@ export function reqQs(req: FastifyRequest, key: string, rule: QueryRule = {}): s
   return qs(req, key, { ...rule, required: true }) as string;
 }
 
+/** How long a client may take, and how many connections a server holds. */
+export interface ServerLimits {
+  /** To send the request line and headers. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves (long-lived streams turn this off for themselves). */
+  idleMs: number;
+  /** How often the header and request limits are checked. */
+  checkEveryMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+  checkEveryMs: 1_000,
+  maxConnections: 1_000,
+};
+
 export interface ServerOptions {
   name: string;
+  limits?: Partial<ServerLimits>;
   quiet?: boolean;
   /** Origins allowed by CORS. */
   allowedOrigins: string[];
   /** Whether answers to allowed origins carry Access-Control-Allow-Credentials. */
   credentials?: boolean;
+  /** Answer headers that pages of allowed origins may read. */
+  exposeHeaders?: string[];
   /** Leave the answer to unknown routes to the caller. */
   customNotFound?: boolean;
 }
@@ -117,8 +155,13 @@ export async function whenIdle(app: FastifyInstance, limitMs = 1000): Promise<vo
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
+  const limits = { ...DEFAULT_SERVER_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: false,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 20000, querystringParser: parseQuery },
     // Open streams and keep-alive connections must not hold a shutdown.
@@ -128,6 +171,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       reply.code(status >= 400 && status < 500 ? status : 400).send({ code: 'rest_invalid_url', message: 'Indirizzo non valido', data: { status } });
     },
   });
+
+  app.server.maxConnections = limits.maxConnections;
 
   // POST requests of the app carry "Content-Type: application/json" and no body.
   app.removeContentTypeParser('application/json');
@@ -169,13 +214,16 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     if (origin && allowed.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       if (opts.credentials) reply.header('Access-Control-Allow-Credentials', 'true');
+      if (opts.exposeHeaders?.length) reply.header('Access-Control-Expose-Headers', opts.exposeHeaders.join(', '));
     }
     if (req.method === 'OPTIONS') {
+      // Every request of the app carries Content-Type: application/json, so each would be preflighted:
+      // browsers keep the answer this long (Chromium at most 7200 s).
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Content-Type')
-        .header('Access-Control-Max-Age', '600')
+        .header('Access-Control-Max-Age', '7200')
         .send();
       return reply;
     }
@@ -198,6 +246,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     const code = err instanceof HttpError ? err.code : status >= 500 ? 'internal_error' : (err.code ?? 'bad_request');
     if (status >= 500) console.error(`[${opts.name}]`, err);
     const message = status >= 500 ? 'Errore interno' : err.message;
+    if (err instanceof TooManyRequests) reply.header('Retry-After', String(err.retryAfter));
     reply.code(status).type('application/json; charset=utf-8').send({ code, message, data: { status } });
   });
 

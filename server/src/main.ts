@@ -1,19 +1,23 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, writeAppConfig } from './backend.js';
+import { parseExternalShops } from './external.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
 
+const USAGE = 'tsx server/src/main.ts [--reset] [--data DIR] [--app DIR] [--no-dev-mode]';
+
 function args(argv: string[]) {
-  const out: { reset: boolean; data?: string; app?: string } = { reset: false };
+  const out: { reset: boolean; data?: string; app?: string; devMode?: boolean } = { reset: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--reset') out.reset = true;
+    else if (a === '--no-dev-mode') out.devMode = false;
     else if (a === '--data') out.data = argv[++i];
     else if (a === '--app') out.app = argv[++i];
     else if (a === '--help' || a === '-h') {
-      console.log('tsx server/src/main.ts [--reset] [--data DIR] [--app DIR]');
+      console.log(USAGE);
       process.exit(0);
     } else {
       console.error(`Opzione sconosciuta: ${a}`);
@@ -45,6 +49,8 @@ async function main() {
     appDir: a.app ? resolve(a.app) : undefined,
     appOrigin: process.env.APP_ORIGIN || undefined,
     quiet: process.env.QUIET === '1',
+    devMode: a.devMode ?? process.env.DEV_MODE !== '0',
+    externalShops: parseExternalShops(process.env.EXTERNAL_SHOP),
     ports: {
       app: port('APP_PORT', 8100),
       accounts: port('ACCOUNTS_PORT', 8101),
@@ -64,34 +70,36 @@ async function main() {
     }
   }
   // The demo customer may have changed or reset the password since the data was seeded.
-  let demoNote = '';
-  try {
-    const check = await fetch(
-      `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user?username=${backend.demo.cellulare}&password=${encodeURIComponent(backend.demo.password)}`,
-    );
-    if (check.status === 403) demoNote = '  (non più valida: la password è stata cambiata; --reset la ripristina)';
-  } catch {
-    /* the accounts server answers on this machine; nothing to add */
-  }
+  const demoNote = (await backend.demoPasswordWorks()) ? '' : '  (non più valida: la password è stata cambiata; --reset la ripristina)';
   const lines = [
     '',
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
     `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}${demoNote}`,
     `Negozi (codice):     ${backend.shops.map((s) => `${s.code} ${s.name}`).join(' · ')}`,
-    `Posta in uscita:     ${backend.outboxUrl}`,
-    `Codici e QR:         ${backend.codesUrl}`,
+    ...(backend.externalShops.length
+      ? [`Negozi esterni:      ${backend.externalShops.map((s) => `${s.code} → ${s.url}`).join(' · ')}`]
+      : []),
+    backend.outboxUrl
+      ? `Posta in uscita:     ${backend.outboxUrl}  (modalità sviluppo, solo da questa macchina)`
+      : 'Posta in uscita:     spenta (modalità sviluppo disattivata: le e-mail restano nel file dati)',
+    `Codici e QR:         ${backend.codesUrl}  (solo da questa macchina)`,
     `Server account:      ${backend.config.url_accounts}`,
     `Risolutore codici:   ${backend.config.url_code_qr}`,
     `Relay notifiche:     ${backend.config.push_relay}/events`,
     '',
   ];
   console.log(lines.join('\n'));
+  // Ctrl-C reaches this process and the start command alike: close once, say so in one line.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await backend.close();
+    console.log(backend.appUrl ? 'App e backend fermati.' : 'Backend fermato.');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {

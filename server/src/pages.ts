@@ -19,15 +19,35 @@ pre{white-space:pre-wrap;background:#f6f6f6;padding:10px;border-radius:8px}
 .qr{width:200px;height:200px}</style></head><body>${body}</body></html>`;
 }
 
-/** Development pages: the mail outbox and the list of shop codes with their QR codes. */
-export function pagesRoutes(app: FastifyInstance, ctx: Ctx) {
+const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+/**
+ * Development pages for the developer at the keyboard: the list of shop codes with their QR codes,
+ * and in development mode the mail outbox. They answer only connections from this machine that name
+ * it as their host (a page of another site cannot reach them by a DNS trick), and carry no CORS.
+ */
+export function pagesRoutes(app: FastifyInstance, ctx: Ctx, withOutbox: boolean) {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress) || !LOOPBACK_HOST.test(req.headers.host ?? '')) {
+      reply.code(403).send({ code: 'rest_forbidden', message: 'Solo da questa macchina', data: { status: 403 } });
+      return reply;
+    }
+  });
+
+  const outboxLink = withOutbox ? '<li><a href="/outbox">Posta in uscita</a></li>' : '';
   app.get('/', async (_req, reply) =>
     sendHtml(
       reply.header('Content-Security-Policy', CSP),
-      layout('Sviluppo', `<h1>Pagine di sviluppo</h1><ul><li><a href="/outbox">Posta in uscita</a></li><li><a href="/codes">Codici dei negozi</a></li></ul>`),
+      layout('Sviluppo', `<h1>Pagine di sviluppo</h1><ul>${outboxLink}<li><a href="/codes">Codici dei negozi</a></li></ul>`),
     ),
   );
 
+  if (withOutbox) outboxRoutes(app, ctx);
+  codesRoutes(app, ctx);
+}
+
+function outboxRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/outbox', async (_req, reply) => {
     const mails = ctx.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as {
       id: number;
@@ -47,10 +67,14 @@ export function pagesRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendHtml(reply.header('Content-Security-Policy', CSP), layout('Posta in uscita', `<h1>Posta in uscita</h1>${items}`));
   });
 
-  app.get('/outbox.json', async () =>
-    ctx.db.prepare('SELECT id, to_addr AS "to", subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 200').all(),
+  app.get('/outbox.json', async (_req, reply) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .send(ctx.db.prepare('SELECT id, to_addr AS "to", subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 200').all()),
   );
+}
 
+function codesRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/codes', async (_req, reply) => {
     const shops = ctx.db.prepare('SELECT * FROM shops ORDER BY position').all() as ShopRow[];
     const cards = await Promise.all(
@@ -59,7 +83,7 @@ export function pagesRoutes(app: FastifyInstance, ctx: Ctx) {
         const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
         return `<section class="card"><h2>${escapeHtml(s.name)}</h2><p class="code">${escapeHtml(s.code)}</p>
 <img class="qr" src="${src}" alt="Codice QR del negozio ${escapeHtml(s.name)}: ${escapeHtml(s.code)}">
-<p>Tema: ${escapeHtml(s.theme)}${s.has_logo ? '' : ' · senza logo'}</p><p><small>${escapeHtml(shopUrl(ctx, s))}</small></p></section>`;
+<p>${s.external_url ? 'Sito esterno' : `Tema: ${escapeHtml(s.theme)}${s.has_logo ? '' : ' · senza logo'}`}</p><p><small>${escapeHtml(shopUrl(ctx, s))}</small></p></section>`;
       }),
     );
     return sendHtml(

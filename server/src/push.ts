@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Ctx } from './context.js';
 import { nowIso, ShopRow } from './db.js';
-import { bad, HttpError, notFound, qs } from './http.js';
+import { addressKey } from './guard.js';
+import { bad, HttpError, notFound, qs, TooManyRequests } from './http.js';
 import { newToken, safeEqual } from './security.js';
 
 export interface PushMessage {
@@ -11,25 +12,66 @@ export interface PushMessage {
   additionalData: { url: string };
 }
 
-/** Live event streams by token, and delivery of shop messages to them. */
+export interface PushLimits {
+  /** How long the token of a closed stream can still be resumed; then it expires. */
+  graceMs: number;
+  /** Tokens kept per client address. */
+  tokensPerAddress: number;
+}
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = { graceMs: 30 * 24 * 3600_000, tokensPerAddress: 20 };
+
+const HEARTBEAT_MS = 25_000;
+
+/**
+ * Live event streams by token, and delivery of shop messages to them. A token stays while a stream
+ * of it is open and for a grace period after; each client address keeps a bounded number of tokens.
+ */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
   private heartbeat: NodeJS.Timeout;
+  private closing = false;
+  private limits: PushLimits;
 
-  constructor(private ctx: Ctx) {
+  constructor(
+    private ctx: Ctx,
+    limits: Partial<PushLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
-    }, 25000);
+      this.touch([...this.streams.keys()]);
+    }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
-  /** A token issued earlier by this relay is resumed; anything else gets a new one. */
-  issue(previous?: string): string {
+  /** A token issued earlier by this relay and not expired is resumed; anything else gets a new one. */
+  issue(previous: string | undefined, address: string): string {
     const db = this.ctx.db;
-    if (previous && db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(previous)) return previous;
+    const now = Date.now();
+    const fresh = now - Math.max(this.limits.graceMs, 2 * HEARTBEAT_MS);
+    if (previous) {
+      const row = db.prepare('SELECT seen_at FROM push_tokens WHERE token = ?').get(previous) as { seen_at: number } | undefined;
+      if (row && (this.streams.has(previous) || row.seen_at >= fresh)) {
+        this.touch([previous]);
+        return previous;
+      }
+    }
     const token = newToken(24);
     db.transaction(() => {
-      db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, nowIso());
+      // Live tokens are touched at every heartbeat, so only closed ones are this old.
+      db.prepare('DELETE FROM push_tokens WHERE seen_at < ?').run(fresh);
+      const mine = db.prepare('SELECT token FROM push_tokens WHERE address = ? ORDER BY seen_at, rowid').all(address) as { token: string }[];
+      const excess = mine.length - this.limits.tokensPerAddress + 1;
+      if (excess > 0) {
+        const closed = mine.filter((r) => !this.streams.has(r.token));
+        if (closed.length < excess) {
+          throw new TooManyRequests('Troppe connessioni aperte da questo indirizzo.', 'too_many_streams', 30);
+        }
+        const drop = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+        for (const r of closed.slice(0, excess)) drop.run(r.token);
+      }
+      db.prepare('INSERT INTO push_tokens (token, created_at, address, seen_at) VALUES (?, ?, ?, ?)').run(token, nowIso(), address, now);
     })();
     return token;
   }
@@ -40,8 +82,20 @@ export class PushHub {
     set.add(res);
     res.on('close', () => {
       set!.delete(res);
-      if (!set!.size) this.streams.delete(token);
+      if (set!.size) return;
+      this.streams.delete(token);
+      if (!this.closing) this.touch([token]);
     });
+  }
+
+  private touch(tokens: string[]) {
+    if (!tokens.length) return;
+    const db = this.ctx.db;
+    const now = Date.now();
+    db.transaction(() => {
+      const update = db.prepare('UPDATE push_tokens SET seen_at = ? WHERE token = ?');
+      for (const t of tokens) update.run(now, t);
+    })();
   }
 
   /** Sends to every token registered with the shop whose state is on; returns how many tokens were reached. */
@@ -63,6 +117,8 @@ export class PushHub {
 
   close() {
     clearInterval(this.heartbeat);
+    this.touch([...this.streams.keys()]);
+    this.closing = true;
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
   }
@@ -83,7 +139,7 @@ export function pushRoutes(
 ) {
   app.get('/events', async (req, reply) => {
     const previous = qs(req, 'token', { max: 100 });
-    const token = hub.issue(previous);
+    const token = hub.issue(previous, addressKey(req.ip));
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -94,6 +150,8 @@ export function pushRoutes(
     };
     if (origin && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
     reply.hijack();
+    // The stream lives as long as the app is open: the idle limit of ordinary requests does not apply.
+    req.raw.socket.setTimeout(0);
     const res = reply.raw;
     res.writeHead(200, headers);
     res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify({ registrationId: token })}\n\n`);

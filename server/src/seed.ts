@@ -1,4 +1,4 @@
-import { DB, getSetting, nowIso } from './db.js';
+import { DB, getSetting, localDateTime, nowIso } from './db.js';
 import { hashPassword, newToken } from './security.js';
 
 export interface ShopDef {
@@ -237,6 +237,15 @@ const CATEGORIES: [string, string, boolean, [string, string][]][] = [
     ['Scrub al sale marino', 'Esfolia e leviga la pelle del corpo.'],
     ['Olio corpo rassodante', 'Tonifica e profuma con note di agrumi.'],
     ['Crema corpo al burro di karité', 'Nutriente e vellutata, per pelli secche.'],
+    ['Gel doccia agli agrumi', 'Deterge con delicatezza e lascia un profumo fresco.'],
+    ['Latte corpo all’aloe', 'Idrata a lungo e si assorbe in un attimo.'],
+    ['Fango drenante', 'Da applicare in posa per gambe più leggere.'],
+    ['Crema anticellulite', 'Con caffeina ed edera per una pelle più levigata.'],
+    ['Olio secco illuminante', 'Un velo di luce su gambe e braccia.'],
+    ['Burro corpo al cocco', 'Ricco e avvolgente, per le pelli più secche.'],
+    ['Spray solare SPF 30', 'Protezione leggera per tutti i giorni d’estate.'],
+    ['Doposole lenitivo', 'Rinfresca e calma la pelle dopo il sole.'],
+    ['Deodorante delicato', 'Senza alcol, per pelli sensibili.'],
   ]],
   ['Mani e piedi', 'Smalti e trattamenti per mani e piedi curati.', false, [
     ['Smalto semipermanente rosa antico', 'Colore pieno e brillante fino a tre settimane.'],
@@ -263,19 +272,32 @@ function postContent(kind: string, slug: string, lead: string, em: string, id: n
   );
 }
 
-export function localDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
-
 export interface DemoAccount {
   cellulare: string;
   password: string;
   nome: string;
 }
 
+/** Services and operators of each demo shop's booking page; also fills them in for data seeded before they were kept here. */
+function seedBookingCatalogue(db: DB): void {
+  const has = db.prepare('SELECT 1 FROM booking_services LIMIT 1').get();
+  if (has) return;
+  const shopId = db.prepare('SELECT id FROM shops WHERE code = ?');
+  const insService = db.prepare('INSERT INTO booking_services (shop_id, position, name) VALUES (?, ?, ?)');
+  const insOperator = db.prepare('INSERT INTO booking_operators (shop_id, position, name) VALUES (?, ?, ?)');
+  for (const shop of SHOPS) {
+    const row = shopId.get(shop.code) as { id: number } | undefined;
+    if (!row) continue;
+    shop.services.forEach((name, i) => insService.run(row.id, i + 1, name));
+    shop.operators.forEach((name, i) => insOperator.run(row.id, i + 1, name));
+  }
+}
+
 export async function seedIfEmpty(db: DB, demo: DemoAccount): Promise<boolean> {
-  if (getSetting(db, 'seeded_at')) return false;
+  if (getSetting(db, 'seeded_at')) {
+    db.transaction(() => seedBookingCatalogue(db))();
+    return false;
+  }
   const demoHash = await hashPassword(demo.password);
   const now = new Date();
   const day = 24 * 3600 * 1000;
@@ -344,6 +366,7 @@ export async function seedIfEmpty(db: DB, demo: DemoAccount): Promise<boolean> {
       'INSERT INTO bookings (id, shop_id, user_id, service, operator, start, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(newToken(9), shop1.id, userId, SHOPS[0].services[0], SHOPS[0].operators[2], localDateTime(start), 'active', nowIso());
 
+    seedBookingCatalogue(db);
     db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('seeded_at', nowIso());
   })();
   return true;

@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, Ctx, media, shopUrl, withSite } from './context.js';
-import { findUser, nowIso, ShopRow, UserRow } from './db.js';
-import { bad, escapeHtml, notFound, qs, reqQs, sendHtml } from './http.js';
-import { newToken, sha256 } from './security.js';
+import { bookingRoutes } from './booking.js';
+import { Ctx, media, shopUrl, withSite } from './context.js';
+import { nowIso, ShopRow } from './db.js';
+import { bad, escapeHtml, HttpError, notFound, qs, reqQs, sendHtml } from './http.js';
 import { bannerSvg, headerLogoSvg, logoSvg } from './svg.js';
-import { bookingPageRoutes } from './booking.js';
-import { localDateTime } from './seed.js';
 
 const PHONE = { max: 40 };
 const PASSWORD = { max: 200 };
 const KINDS = ['news', 'eventi', 'promozioni'] as const;
-export const SESSION_HOURS = 8;
 
 interface PostRow {
   id: number;
@@ -30,54 +27,29 @@ function pick(req: FastifyRequest, records: Record<string, unknown>[]) {
   return records.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => wanted.has(k))));
 }
 
-export function sessionCookieName(shop: ShopRow): string {
-  return `prenota_${shop.code.toLowerCase()}`;
-}
-
-export function readCookie(req: FastifyRequest, name: string): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+function intParam(req: FastifyRequest, key: string, fallback: number, min: number, max: number): number {
+  const text = qs(req, key, { max: 10 });
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) {
+    throw new HttpError(400, 'rest_invalid_param', `Parametro non valido: ${key} (tra ${min} e ${max})`);
   }
-  return undefined;
+  return n;
 }
 
-export interface Session {
-  user: UserRow;
-  csrf: string;
-}
-
-export function currentSession(ctx: Ctx, shop: ShopRow, req: FastifyRequest): Session | undefined {
-  const token = readCookie(req, sessionCookieName(shop));
-  if (!token || token.length > 200) return undefined;
-  const row = ctx.db
-    .prepare('SELECT user_id, csrf, expires_at FROM sessions WHERE token_hash = ? AND shop_id = ?')
-    .get(sha256(token), shop.id) as { user_id: number; csrf: string; expires_at: number } | undefined;
-  if (!row || row.expires_at < Date.now()) return undefined;
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
-  return user ? { user, csrf: row.csrf } : undefined;
-}
-
-export interface BookingRow {
-  id: string;
-  service: string;
-  operator: string;
-  start: string;
-}
-
-/** "YYYY-MM-DD HH:MM" to "DD-MM-YYYY HH:MM". */
-export const formatStart = (start: string) => {
-  const [d, t] = start.split(' ');
-  const [y, m, day] = d.split('-');
-  return `${day}-${m}-${y} ${t}`;
-};
-
-export function upcomingBookings(ctx: Ctx, shop: ShopRow, userId: number): BookingRow[] {
-  return ctx.db
-    .prepare(
-      "SELECT id, service, operator, start FROM bookings WHERE shop_id = ? AND user_id = ? AND status = 'active' AND start >= ? ORDER BY start, id",
-    )
-    .all(shop.id, userId, localDateTime(new Date())) as BookingRow[];
+/**
+ * Pages a list as WordPress does: `per_page` (1 to 100, default 10) and `page` (from 1), the totals
+ * in X-WP-Total and X-WP-TotalPages, and a page past the end refused. `rows` reads one page.
+ */
+export function paged<T>(req: FastifyRequest, reply: FastifyReply, total: number, rows: (limit: number, offset: number) => T[]): T[] {
+  const perPage = intParam(req, 'per_page', 10, 1, 100);
+  const page = intParam(req, 'page', 1, 1, 1_000_000);
+  const pages = Math.ceil(total / perPage);
+  if (page > pages && total > 0) {
+    throw new HttpError(400, 'rest_post_invalid_page_number', 'Il numero di pagina richiesto è più grande del numero di pagine disponibili.');
+  }
+  reply.header('X-WP-Total', String(total)).header('X-WP-TotalPages', String(pages));
+  return rows(perPage, (page - 1) * perPage);
 }
 
 export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
@@ -105,72 +77,32 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
     },
   });
 
-  const bookingList = (req: FastifyRequest) => {
-    const phone = reqQs(req, 'phone', PHONE);
-    const user = findUser(db, phone);
-    if (!user) return [];
-    return upcomingBookings(ctx, shop, user.id).map((b) => ({
-      id: b.id,
-      title: b.service,
-      full_name: b.operator,
-      start_date: formatStart(b.start),
-    }));
-  };
-
-  const cancelBooking = (req: FastifyRequest) => {
-    const dbid = reqQs(req, 'dbid', { max: 64 });
-    const changed = db.transaction(
-      () =>
-        db
-          .prepare("UPDATE bookings SET status = 'cancelled' WHERE id = ? AND shop_id = ? AND status = 'active'")
-          .run(dbid, shop.id).changes,
-    )();
-    if (!changed) throw notFound('Prenotazione non trovata', 'booking_not_found');
-    return { success: true, id: dbid };
-  };
-
-  const signIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = await authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
-    const token = newToken(32);
-    const expires = Date.now() + SESSION_HOURS * 3600 * 1000;
-    db.transaction(() => {
-      db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
-      db.prepare('INSERT INTO sessions (token_hash, shop_id, user_id, csrf, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        sha256(token),
-        shop.id,
-        user.id,
-        newToken(18),
-        expires,
-      );
-    })();
-    reply.header(
-      'Set-Cookie',
-      `${sessionCookieName(shop)}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_HOURS * 3600}`,
-    );
-    reply.header('Cache-Control', 'no-store');
-    return { success: true, user_login: user.username, first_name: user.first_name };
-  };
-
   const pushAuth = (req: FastifyRequest) =>
-    authenticate(ctx, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
+    ctx.passwords.authenticate(req, reqQs(req, 'username', PHONE), reqQs(req, 'password', PASSWORD));
 
-  for (const base of ['/wp-json/wp/V2', '/wp-json/wp/v2']) {
+  /** Rows of the shop in a table, with an optional further condition. */
+  const count = (table: 'posts' | 'categories' | 'products' | 'points', where = '1', ...args: unknown[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE shop_id = ? AND ${where}`).get(shop.id, ...args) as { n: number }).n;
+
+  const bases = ['/wp-json/wp/V2', '/wp-json/wp/v2'];
+  for (const base of bases) {
     for (const kind of KINDS) {
-      app.get(`${base}/${kind}`, async (req) => {
+      app.get(`${base}/${kind}`, async (req, reply) => {
         const orderby = qs(req, 'orderby', { max: 20 });
         if (orderby !== undefined && !['date', 'title', 'id'].includes(orderby)) throw bad('Ordinamento non valido');
-        const order = orderby === 'title' ? 'title ASC' : orderby === 'id' ? 'id DESC' : 'date DESC, id DESC';
-        const rows = db.prepare(`SELECT * FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order}`).all(shop.id, kind) as PostRow[];
+        const order = orderby === 'title' ? 'title ASC, id' : orderby === 'id' ? 'id DESC' : 'date DESC, id DESC';
+        const total = count('posts', 'kind = ?', kind);
+        const rows = paged(req, reply, total, (limit, offset) =>
+          db.prepare(`SELECT * FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(shop.id, kind, limit, offset) as PostRow[],
+        );
         return pick(req, rows.map(postRecord));
       });
     }
 
-    app.get(`${base}/prenotazioni`, async (req) => bookingList(req));
-    app.post(`${base}/prenotazioni`, async (req) => cancelBooking(req));
-    app.post(`${base}/Utenti`, signIn);
-
-    app.get(`${base}/categorie_prodotti`, async (req) => {
-      const rows = db.prepare('SELECT * FROM categories WHERE shop_id = ? ORDER BY id').all(shop.id) as {
+    app.get(`${base}/categorie_prodotti`, async (req, reply) => {
+      const rows = paged(req, reply, count('categories'), (limit, offset) =>
+        db.prepare('SELECT * FROM categories WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?').all(shop.id, limit, offset),
+      ) as {
         id: number;
         name: string;
         description: string;
@@ -188,12 +120,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
       );
     });
 
-    app.get(`${base}/prodotti`, async (req) => {
+    app.get(`${base}/prodotti`, async (req, reply) => {
       const cat = reqQs(req, 'categorie_prodotti', { max: 20 });
       if (!/^\d+$/.test(cat)) throw bad('Categoria non valida');
-      const rows = db
-        .prepare('SELECT * FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id')
-        .all(shop.id, Number(cat)) as {
+      const rows = paged(req, reply, count('products', 'category_id = ?', Number(cat)), (limit, offset) =>
+        db.prepare('SELECT * FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id LIMIT ? OFFSET ?').all(shop.id, Number(cat), limit, offset),
+      ) as {
         id: number;
         slug: string;
         date: string;
@@ -215,8 +147,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
       );
     });
 
-    app.get(`${base}/punti_vendita`, async (req) => {
-      const rows = db.prepare('SELECT * FROM points WHERE shop_id = ? ORDER BY id').all(shop.id) as {
+    app.get(`${base}/punti_vendita`, async (req, reply) => {
+      const rows = paged(req, reply, count('points'), (limit, offset) =>
+        db.prepare('SELECT * FROM points WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?').all(shop.id, limit, offset),
+      ) as {
         id: number;
         title: string;
         content: string;
@@ -352,5 +286,5 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, shop: ShopRow) {
     ),
   );
 
-  bookingPageRoutes(app, ctx, shop);
+  bookingRoutes(app, ctx, shop, bases);
 }

@@ -74,19 +74,17 @@ describe('accounts server', () => {
     expect(((await shopList(demo().cellulare, demo().password)).body as unknown[]).length).toBe(2);
   });
 
-  it('resets a password into the outbox and changes it only with the old one', async () => {
+  it('mails a new password to the outbox and changes a password only with the current one', async () => {
     const phone = '3471112222';
     await call('POST', `${A}/create?username=${phone}&mail=${enc('luca@example.it')}&nome=Luca&cognome=Neri&url=&password=first1&role=subscriber`);
     expect((await call('POST', `${A}/Utenti/pswReset?username=${phone}`)).status).toBe(200);
     expect((await call('POST', `${A}/Utenti/pswReset?username=3000000001`)).status).toBe(404);
 
-    const outbox = await fetch(fx.backend.outboxUrl.replace('/outbox', '/outbox.json')).then((r) => r.json());
+    const outbox = await fetch(fx.backend.outboxUrl!.replace('/outbox', '/outbox.json')).then((r) => r.json());
     const mail = outbox.find((m: { to: string }) => m.to === 'luca@example.it');
     const newPassword = /^\s+(\S+)$/m.exec(mail.body)![1];
-    const page = await fetch(fx.backend.outboxUrl).then((r) => r.text());
+    const page = await fetch(fx.backend.outboxUrl!).then((r) => r.text());
     expect(page).toContain(newPassword);
-
-    expect((await shopList(phone, 'first1')).status).toBe(403);
     expect((await shopList(phone, newPassword)).status).toBe(200);
 
     const change = (oldp: string, newp: string) =>
@@ -127,6 +125,7 @@ describe('CORS', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(app);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-max-age')).toBe('7200');
 
     const other = await call('GET', `${A}/Utenti?username=${demo().cellulare}`, { Origin: 'http://evil.example' });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();

@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, enc, Fixture, startFixture, V2, v2 } from './helpers.js';
+import { startBackend } from '../src/backend.js';
+import { call, enc, Fixture, startFixture, tempDir, V2, v2 } from './helpers.js';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -97,5 +101,44 @@ describe('booking page', () => {
     expect((await call('POST', `${fx.backend.shops[0].url}${v2}/prenotazioni?dbid=${booking.id}`)).status).toBe(404);
     // The freed slot can be booked again.
     expect((await confirm(cookie, choice)).status).toBe(303);
+  });
+});
+
+describe('booking catalogue', () => {
+  const offered = (html: string, name: string) =>
+    [...new RegExp(`<select[^>]*name="${name}"[^>]*>(.*?)</select>`, 's').exec(html)![1].matchAll(/value="([^"]*)"/g)].map((m) => m[1]);
+
+  async function formOf(url: string, phone: string, password: string) {
+    const login = await fetch(`${url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST' });
+    const cookie = login.headers.get('set-cookie')!.split(';')[0];
+    return fetch(`${url}/appuntamento_raw/`, { headers: { Cookie: cookie } }).then((r) => r.text());
+  }
+
+  it('offers the services and operators kept for the shop, and fills them in for data seeded without them', async () => {
+    const dataDir = tempDir();
+    try {
+      let b = await startBackend({ dataDir, quiet: true });
+      const first = await formOf(b.shops[3].url, b.demo.cellulare, b.demo.password);
+      expect(offered(first, 'servizio')).toEqual(['Taglio uomo', 'Barba e rifinitura']);
+      expect(offered(first, 'operatore')).toEqual(['Paolo Greco']);
+      await b.close();
+
+      // Data seeded before the catalogue was kept: the next start fills it in; a shop's own change is kept.
+      const db = new Database(join(dataDir, 'backend.sqlite'));
+      db.exec('DELETE FROM booking_services; DELETE FROM booking_operators;');
+      db.close();
+      b = await startBackend({ dataDir, quiet: true });
+      expect(offered(await formOf(b.shops[3].url, b.demo.cellulare, b.demo.password), 'operatore')).toEqual(['Paolo Greco']);
+      await b.close();
+
+      const edit = new Database(join(dataDir, 'backend.sqlite'));
+      edit.prepare("UPDATE booking_operators SET name = 'Anna Neri' WHERE name = 'Paolo Greco'").run();
+      edit.close();
+      b = await startBackend({ dataDir, quiet: true });
+      expect(offered(await formOf(b.shops[3].url, b.demo.cellulare, b.demo.password), 'operatore')).toEqual(['Anna Neri']);
+      await b.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Backend, startBackend } from '../src/backend.js';
+import { Backend, BackendOptions, startBackend } from '../src/backend.js';
 
 export const V2 = '/wp-json/wp/V2';
 export const v2 = '/wp-json/wp/v2';
@@ -18,12 +19,12 @@ export interface Fixture {
 }
 
 /** A backend on free ports with its own data file and a tiny built app. */
-export async function startFixture(): Promise<Fixture> {
+export async function startFixture(options: Partial<BackendOptions> = {}): Promise<Fixture> {
   const dataDir = tempDir();
   const appDir = tempDir('backend-app-');
   writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>App</title><body>${'app '.repeat(600)}</body>`);
   writeFileSync(join(appDir, 'main.js'), 'console.log("app");');
-  const backend = await startBackend({ dataDir, appDir, quiet: true });
+  const backend = await startBackend({ dataDir, appDir, quiet: true, ...options });
   return {
     backend,
     dataDir,
@@ -48,6 +49,51 @@ export async function call(method: 'GET' | 'POST', url: string, headers: Record<
     body = text;
   }
   return { status: res.status, headers: res.headers, body, text };
+}
+
+const agents = new Map<string, Agent>();
+
+/**
+ * A request sent from a given loopback address (127.x.y.z reaches the backend on 127.0.0.1), so that
+ * tests can play several clients. Resolves with the status, the body and the time it took in ms.
+ */
+export function callFrom(address: string, method: 'GET' | 'POST', url: string) {
+  let agent = agents.get(address);
+  if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, maxSockets: 64, localAddress: address })));
+  const started = performance.now();
+  return new Promise<{ status: number; body: any; ms: number; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(url, { method, agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => {
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          /* not JSON */
+        }
+        resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started, headers: res.headers });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Runs `count` calls of `make(i)`, at most `concurrency` at once. */
+export async function flood<T>(count: number, concurrency: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await make(i);
+      }
+    }),
+  );
+  return out;
 }
 
 /** An open event stream: `next()` gives the next server-sent event. */

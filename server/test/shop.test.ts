@@ -48,9 +48,9 @@ describe('shop site content', () => {
       expect(posts.some((p) => !p.thumbnail)).toBe(true);
       expect(posts.some((p) => p.thumbnail && p.thumbnail.url.startsWith(`${shop(0)}/media/`))).toBe(true);
     }
-    expect(counts.news).toBe(12);
-    expect(counts.eventi).toBeGreaterThanOrEqual(6);
-    expect(counts.promozioni).toBeLessThanOrEqual(12);
+    expect(counts.news).toBe(10); // the first of two pages
+    expect(counts.eventi).toBe(8);
+    expect(counts.promozioni).toBe(7);
 
     const first = ((await call('GET', `${shop(0)}${V2}/news?${POST_QUERY}`)).body as any[])[0];
     const picture = await fetch(first.thumbnail.url);
@@ -117,6 +117,64 @@ describe('shop site content', () => {
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toContain('image/svg+xml');
     expect((await tile('wrong')).status).toBe(403);
+  });
+});
+
+describe('paging like WordPress', () => {
+  const capelli = async () => ((await call('GET', `${shop(0)}${V2}/categorie_prodotti`)).body as { id: number; name: string }[]);
+  /** Each list route with the query the app sends, and how many records demo shop 1 has there. */
+  const LISTS: [string, () => Promise<string>, number][] = [
+    ['news', async () => `news?${POST_QUERY}`, 12],
+    ['eventi', async () => `eventi?${POST_QUERY}`, 8],
+    ['promozioni', async () => `promozioni?${POST_QUERY}`, 7],
+    ['categorie_prodotti', async () => 'categorie_prodotti?fields=thumbnail,name,link,description,id', 4],
+    [
+      'prodotti',
+      async () => `prodotti?categorie_prodotti=${(await capelli()).find((c) => c.name === 'Corpo')!.id}&fields=content,title,date,thumbnail,link`,
+      12,
+    ],
+    ['punti_vendita', async () => 'punti_vendita?fields=link,title,content,thumbnail,acf', 3],
+  ];
+
+  it.each(LISTS)('%s: ten a page with the totals in headers the app may read', async (_route, path, total) => {
+    const url = `${shop(0)}${V2}/${await path()}`;
+    const first = await call('GET', url, { Origin: fx.backend.appUrl! });
+    expect(first.status).toBe(200);
+    expect(first.body).toHaveLength(Math.min(total, 10));
+    expect(first.headers.get('x-wp-total')).toBe(String(total));
+    expect(first.headers.get('x-wp-totalpages')).toBe(String(Math.ceil(total / 10)));
+    expect(first.headers.get('access-control-expose-headers')).toMatch(/X-WP-Total, X-WP-TotalPages/);
+
+    // Pages of three cover the same records in the same order.
+    const all = (await call('GET', `${url}&per_page=100`)).body as unknown[];
+    expect(all).toHaveLength(total);
+    const pages = Math.ceil(total / 3);
+    const joined = [];
+    for (let p = 1; p <= pages; p++) {
+      const res = await call('GET', `${url}&per_page=3&page=${p}`);
+      expect(res.headers.get('x-wp-totalpages')).toBe(String(pages));
+      joined.push(...(res.body as unknown[]));
+    }
+    expect(joined).toEqual(all);
+
+    const past = await call('GET', `${url}&per_page=3&page=${pages + 1}`);
+    expect(past.status).toBe(400);
+    expect(past.body).toMatchObject({ code: 'rest_post_invalid_page_number', data: { status: 400 } });
+    for (const bad of ['per_page=0', 'per_page=101', 'per_page=abc', 'page=0', 'page=-1']) {
+      const res = await call('GET', `${url}&${bad}`);
+      expect(res.status, bad).toBe(400);
+      expect(res.body, bad).toMatchObject({ code: 'rest_invalid_param' });
+    }
+  });
+
+  it('answers an empty list with zero pages, also for page 2', async () => {
+    for (const page of ['', '&page=2']) {
+      const res = await call('GET', `${shop(0)}${V2}/prodotti?categorie_prodotti=99999${page}`);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual([]);
+      expect(res.headers.get('x-wp-total')).toBe('0');
+      expect(res.headers.get('x-wp-totalpages')).toBe('0');
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../src/backend.js';
+import { openDatabase } from '../src/db.js';
 import { redactUrl } from '../src/http.js';
 import { call, enc, Fixture, openStream, startFixture, tempDir, V2, v2 } from './helpers.js';
 
@@ -32,6 +33,20 @@ describe('data across restarts', () => {
       expect((await call('GET', `${C}/Utenti?username=3209998877`)).status).toBe(404);
       expect((await call('GET', `${C}/dblinks/user?username=${b.demo.cellulare}&password=${enc(b.demo.password)}`)).status).toBe(200);
       await b.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('durability', () => {
+  it('writes every commit through to disk before a route answers', () => {
+    const dataDir = tempDir();
+    try {
+      const db = openDatabase(dataDir);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      db.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -136,9 +151,9 @@ describe('start command', () => {
   const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
   /** Runs the start command on free ports until it has printed its addresses. */
-  async function startMain(dataDir: string, appDir: string) {
+  async function startMain(dataDir: string, appDir: string, env: Record<string, string> = {}) {
     const child = spawn(tsx, [join(__dirname, '..', 'src', 'main.ts'), '--data', dataDir, '--app', appDir], {
-      env: { ...process.env, ...ports, QUIET: '', APP_ORIGIN: '', DEMO_PASSWORD: '' },
+      env: { ...process.env, ...ports, QUIET: '', APP_ORIGIN: '', DEMO_PASSWORD: '', DEV_MODE: '', ...env },
     });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -149,8 +164,10 @@ describe('start command', () => {
       expect(out).toMatch(re);
     };
     const stop = async () => {
+      const before = out.length;
       child.kill('SIGTERM');
       await exited;
+      return out.slice(before);
     };
     try {
       await waitFor(/Relay notifiche:.*\/events/);
@@ -173,29 +190,41 @@ describe('start command', () => {
         expect(line('App')).toMatch(/^http:\/\/localhost:\d+$/);
         expect(line('Cliente demo')).toMatch(/^cellulare 3331234567\s+password demo1234$/);
         for (const code of ['VIOLA01', 'ROSA02', 'ARANCIO03', 'AZZURRO04']) expect(line('Negozi \\(codice\\)')).toContain(code);
-        expect(line('Posta in uscita')).toMatch(/^http:\/\/localhost:\d+\/outbox$/);
-        expect(line('Codici e QR')).toMatch(/^http:\/\/localhost:\d+\/codes$/);
+        expect(line('Posta in uscita')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/outbox\s+\(modalità sviluppo, solo da questa macchina\)$/);
+        expect(line('Codici e QR')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/codes\s+\(solo da questa macchina\)$/);
 
         const config = JSON.parse(readFileSync(join(appDir, 'config.json'), 'utf8'));
         expect(config.url_accounts).toBe(line('Server account'));
         expect(await fetch(`${line('App')}/config.json`).then((r) => r.json())).toEqual(config);
 
+        // The app's own files are not logged; the peers' requests are, without passwords.
+        await fetch(`${line('App')}/`);
+        await fetch(`${line('App')}/config.json`);
         const secret = 'Segreta&99';
         await call('GET', `${config.url_accounts}${v2}/dblinks/user?username=3331234567&password=${enc(secret)}`);
         await main.waitFor(/dblinks\/user\S* 403/);
         expect(main.out()).toContain('password=***');
         expect(main.out()).not.toContain(enc(secret));
         expect(main.out()).not.toContain(secret);
+        expect(main.out()).not.toMatch(/config\.json|\[app\]/);
+        // Nothing but request lines after the summary.
+        const afterSummary = main.out().slice(main.out().indexOf('Relay notifiche:')).split('\n').slice(1).filter(Boolean);
+        expect(afterSummary.every((l) => /^\[[^\]]+\] (GET|POST) /.test(l))).toBe(true);
 
         // The demo customer changes the password: the next start says that the printed one no longer works.
         const change = await call('POST', `${config.url_accounts}${v2}/Utenti/pswChange?username=3331234567&oldpassword=demo1234&newpassword=altra1`);
         expect(change.status).toBe(200);
+        await main.waitFor(/pswChange\S* 200/);
+        expect(await main.stop()).toBe('App e backend fermati.\n');
       } finally {
         await main.stop();
       }
-      main = await startMain(dataDir, appDir);
+      main = await startMain(dataDir, appDir, { DEV_MODE: '0' });
       try {
         expect(main.line('Cliente demo')).toMatch(/password demo1234 .*non più valida/);
+        expect(main.line('Posta in uscita')).toMatch(/^spenta/);
+        const codes = main.line('Codici e QR').split(' ')[0];
+        expect((await fetch(codes.replace('/codes', '/outbox'))).status).toBe(404);
       } finally {
         await main.stop();
       }

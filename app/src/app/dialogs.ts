@@ -42,15 +42,14 @@ export class Dialogs {
   }
 
   /**
-   * A title, a message, the cancelling button and one action button. Completes with true when the
-   * action was chosen, false when the customer cancelled or closed the alert in any other way.
+   * A title, a message, the cancelling button and one action button (none without `action`).
+   * Completes with true when the action was chosen, false when the customer cancelled or closed
+   * the alert in any other way.
    */
-  confirm(header: string, message: string, action: string, cancel = 'Annulla'): Promise<boolean> {
+  confirm(header: string, message: string, action?: string, cancel = 'Annulla'): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      const buttons: AlertButton[] = [
-        { text: cancel, role: 'cancel', handler: () => resolve(false) },
-        { text: action, handler: () => resolve(true) },
-      ];
+      const buttons: AlertButton[] = [{ text: cancel, role: 'cancel', handler: () => resolve(false) }];
+      if (action) buttons.push({ text: action, handler: () => resolve(true) });
       this.present({ header, message, buttons }, (alert) => void alert.onDidDismiss().then(() => resolve(false))).catch(
         () => resolve(false),
       );

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -14,14 +14,19 @@ import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../providers/global-variables/global-variables';
-import { isRecord, ShopRecord } from '../providers/records/records';
+import { ShopRecord, shopsOf } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { AccountActions } from './account-actions';
+import { APP_SETTINGS } from './app-settings';
+import { Dialogs } from './dialogs';
+import type { PushMessages, PushMessagesHost } from './push-messages';
 import { RootNav } from './root-nav';
 import { ShopOpener } from './shop-opener';
 
 const REFRESH_CLOSE_MS = 3000;
+/** The push messages are set up this long after the first screen, so that they never compete with it. */
+const PUSH_SET_UP_DELAY_MS = 1000;
 
 /** The shop menu's pull-to-refresh is defined when that menu first opens, not with the first screen. */
 const defineRefresher = onFirstUse(() =>
@@ -45,11 +50,11 @@ const defineRefresher = onFirstUse(() =>
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [WelhomeApiProvider],
 })
-export class MyApp {
+export class MyApp implements PushMessagesHost {
   private readonly platform = inject(DevicePlatform);
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStorage);
-  private readonly globals = inject(GlobalVariablesProvider);
+  readonly globals = inject(GlobalVariablesProvider);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly events = inject(AppEvents);
@@ -57,6 +62,10 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly opener = inject(ShopOpener);
   private readonly accountActions = inject(AccountActions);
+  readonly injector = inject(Injector);
+  readonly settings = inject(APP_SETTINGS);
+  readonly dialogs = inject(Dialogs);
+  private push?: PushMessages;
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
@@ -65,13 +74,12 @@ export class MyApp {
   /** The customer's first name, in the account menu's greeting. */
   protected readonly user_name = signal('');
   /** The linked shops of the shop menu, as the accounts server answered, or false. */
-  protected readonly shops = signal<unknown>(false);
+  readonly shops = signal<unknown>(false);
   /** The active theme name, the style class of the whole app. */
   protected readonly selectedTheme = signal('violet-theme');
 
-  protected readonly shopList = computed(() =>
-    Array.isArray(this.shops()) ? (this.shops() as unknown[]).filter((s): s is ShopRecord => isRecord(s)) : [],
-  );
+  /** The shops of the menu: the records that carry an address to open. */
+  protected readonly shopList = computed(() => shopsOf(this.shops()));
   /** The accounts server says the account has no shop (a failed answer says nothing). */
   protected readonly noShops = computed(() => Array.isArray(this.shops()) && this.shopList().length === 0);
 
@@ -91,17 +99,18 @@ export class MyApp {
     await this.platform.ready();
     this.takeActiveTheme();
 
+    let shown: Promise<unknown>;
     const cellulare = await this.store.get(STORED_KEYS.cellulare).catch(() => null);
     if (typeof cellulare === 'string' && cellulare.trim() !== '') {
       const password = await this.secure.get(STORED_KEYS.password).catch(() => null);
       this.globals.cellulare = cellulare;
       this.globals.password = password ?? undefined;
       this.rootPage = WelhomePage;
-      void this.nav.setRoot(WelhomePage);
+      shown = this.nav.setRoot(WelhomePage);
       void this.welhomeApi.listaShop(cellulare, password ?? '').then((answer) => this.shops.set(answer));
     } else {
       this.rootPage = WelcomePage;
-      void this.nav.setRoot(WelcomePage);
+      shown = this.nav.setRoot(WelcomePage);
     }
 
     void this.store
@@ -116,6 +125,16 @@ export class MyApp {
       if (shops !== undefined && shops !== null && shops !== '') this.shops.set(shops);
     });
     this.events.subscribe(TOPICS.stileCambiato, () => this.takeActiveTheme());
+
+    // Push messages, loaded on demand after the first screen is up.
+    void shown.then(() =>
+      setTimeout(() => import('./push-messages').then((m) => (this.push = m.setUpPushMessages(this))), PUSH_SET_UP_DELAY_MS),
+    );
+  }
+
+  /** Shows a push message and offers to open the shop that sent it. */
+  alertNotificaArrivata(title: string, message: string, url: string): Promise<void> | undefined {
+    return this.push?.alertNotificaArrivata(title, message, url);
   }
 
   /** Reloads the shop menu from the accounts server; true when a list came. */

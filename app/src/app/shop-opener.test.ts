@@ -98,6 +98,9 @@ describe('caricaDatiAcfDaBackend', () => {
     { case: 'no stile', answer: { acf: { logo: 'x' } } },
     { case: 'an unset stile', answer: { acf: { stile: false } } },
     { case: 'a null stile', answer: { acf: { stile: null } } },
+    { case: 'a stile that is an object', answer: { acf: { stile: { value: 'pink-theme' } } } },
+    { case: 'a stile that is true', answer: { acf: { stile: true } } },
+    { case: 'custom fields as an empty list', answer: { acf: [] } },
   ])('$case leaves theme and options as they were and takes the indicator down', async ({ answer }) => {
     const { opener, homeApi, loading, globals, theme, published } = make();
     const before = { acf: { stile: 'orange-theme' } };

@@ -1,7 +1,7 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
-import { isRecord, OptionsRecord } from '../providers/records/records';
+import { OptionsRecord, themeNameOf } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
@@ -99,15 +99,14 @@ export class ShopOpener {
       }
       return { outcome: 'superseded', opening };
     }
-    const options = isRecord(answer) ? (answer as OptionsRecord) : undefined;
-    const stile = isRecord(options?.acf) ? options.acf.stile : undefined;
-    // An unset custom field comes as false or as nothing at all.
-    if (stile === undefined || stile === null || stile === false || stile === '') {
+    // An unset custom field comes as false, empty or not at all; a theme is a text or a number.
+    const stile = themeNameOf(answer);
+    if (stile === undefined) {
       await this.loading.dismissAll();
       return { outcome: 'failed', opening };
     }
-    this.globals.dati_acf_negozio_corrente = options;
-    this.settingColor.setActiveTheme(String(stile).trim());
+    this.globals.dati_acf_negozio_corrente = answer as OptionsRecord;
+    this.settingColor.setActiveTheme(stile);
     await this.loading.dismissAll();
     return { outcome: 'loaded', opening };
   }

@@ -8,7 +8,7 @@ export class WebHttpPort extends HttpPort {
     try {
       const res = await fetch(req.url, {
         method: req.method,
-        headers: { ...req.headers },
+        headers: req.headers,
         credentials: req.withCredentials ? 'include' : 'omit',
       });
       let body = '';
@@ -17,7 +17,7 @@ export class WebHttpPort extends HttpPort {
       } catch {
         return { status: 0, body: '' };
       }
-      return { status: res.status, body };
+      return { status: res.status, body, headers: res.headers };
     } catch {
       return { status: 0, body: '' };
     }

@@ -15,8 +15,14 @@ import { Sharing } from './sharing';
 import { WebSharing } from './web-sharing';
 import { BarcodeScanner } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
+import { MapView } from './map-view';
+import { WebMapView } from './web-map-view';
 
-/** Binds the device interfaces to their browser implementations. */
+/**
+ * Binds the device interfaces to their browser implementations. The calendar, which only screens
+ * loaded on demand use, has its browser implementation as its own default (calendar.ts), so that
+ * the first screen does not carry it; a native shell binds its own here.
+ */
 export function provideWebPlatform(): Provider[] {
   return [
     { provide: KeyValueStore, useClass: WebKeyValueStore },
@@ -27,5 +33,8 @@ export function provideWebPlatform(): Provider[] {
     { provide: ExternalOpener, useClass: WebExternalOpener },
     { provide: Sharing, useClass: WebSharing },
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },
+    { provide: MapView, useClass: WebMapView },
+    // PushNotifications is not bound here: without a binding of a native shell, the push messages build
+    // the browser's (app/push-messages.ts), on demand, so that the first screen does not carry it.
   ];
 }

@@ -76,7 +76,7 @@ describe('WebAppEvents', () => {
     events.subscribe('t', () => {
       throw new Error('boom');
     });
-    events.subscribe('t', (x: string) => heard.push(x));
+    events.subscribe('t', (x: unknown) => heard.push(String(x)));
     events.publish('t', 'ok');
     expect(heard).toEqual(['ok']);
     await new Promise((r) => setTimeout(r, 0));

@@ -8,9 +8,10 @@ import { navOf } from '../../app/nav-of';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
 import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
-import { textOf } from '../../components/record-text/record-text';
+import { plainTextOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
+import { categoryId } from '../../providers/records/record-checks';
 import { CategoryRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { ProdottiPage } from '../prodotti/prodotti';
@@ -34,7 +35,7 @@ export class CategorieProdottiPage {
 
   protected readonly cards = computed<PictureCard[]>(() =>
     (this.categories() ?? []).map((category) => {
-      const name = textOf(category.name);
+      const name = plainTextOf(category.name);
       return { picture: pictureUrl(category.thumbnail, NO_PICTURE), name, label: `Apri ${name ?? ''}`.trim() };
     }),
   );
@@ -59,7 +60,7 @@ export class CategorieProdottiPage {
   protected onCardOpened(position: number): void {
     const category = this.categories()?.[position];
     if (category) {
-      void this.goToCategoriesProdotti(category.id, textOf(category.name));
+      void this.goToCategoriesProdotti(categoryId(category), plainTextOf(category.name));
     }
   }
 

@@ -1,39 +1,91 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { navOf } from '../../app/nav-of';
-import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
+import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
+import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { ListPages } from '../../components/long-list/list-pages';
 import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
 import { postDate } from '../../components/post-date/post-date';
 import { titleOf } from '../../components/record-text/record-text';
+import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
 import { PostRecord, recordList } from '../../providers/records/records';
+import type { PagedAnswer } from '../../providers/request/request-convention';
 import { GeneralDetailPage } from '../general-detail/general-detail';
 
 defineBackButton();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
 
-/** The posts of one kind that the home screen already holds, one row each. */
+/** The request for a later page of each kind of post. */
+const NEXT_PAGE: Record<PostKind, (api: HomeApiProvider, page: number) => Promise<PagedAnswer | false>> = {
+  news: (api, page) => api.getdatahomeNews(page),
+  eventi: (api, page) => api.getdatahomeEventi(page),
+  promozioni: (api, page) => api.getdatahomePromozioni(page),
+};
+
+/**
+ * The posts of one kind, one row each: the first page as the home screen holds it, then, while
+ * the shop site has more, the next page each time the customer reaches the end of the list.
+ */
 @Component({
   selector: 'page-general-list',
   templateUrl: './general-list.html',
   styleUrl: './general-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class GeneralListPage {
+export class GeneralListPage implements OnInit {
   readonly allData = input<unknown>();
   readonly title = input<string>('');
+  /** The kind of posts listed, for asking their next pages; without it the list is what it was given. */
+  readonly kind = input<PostKind>();
+  /** How many pages the list has, as the first page's answer said. */
+  readonly pages = input<number>(1);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly homeApi = inject(HomeApiProvider);
+  private destroyed = false;
 
-  protected readonly data_general_list = computed<PostRecord[]>(() => recordList<PostRecord>(this.allData()) ?? []);
+  /** The posts shown: those handed over, then those of the pages fetched since. */
+  protected readonly data_general_list = signal<PostRecord[]>([]);
+  protected readonly rows = drawnInSteps(this.data_general_list);
+  protected readonly nextPages = new ListPages();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    this.data_general_list.set(recordList<PostRecord>(this.allData()) ?? []);
+    const kind = this.kind();
+    this.nextPages.reset(kind && Object.hasOwn(NEXT_PAGE, kind) ? this.pages() : 1);
+  }
+
+  /** The customer reached the end of the list: the next page joins it. */
+  protected async onEndReached(event: Event): Promise<void> {
+    const kind = this.kind();
+    const more = kind && Object.hasOwn(NEXT_PAGE, kind) ? await this.nextPages.next<PostRecord>((page) => NEXT_PAGE[kind](this.homeApi, page)) : undefined;
+    if (more && !this.destroyed) {
+      this.data_general_list.update((list) => [...list, ...more]);
+    }
+    await (event as InfiniteScrollCustomEvent).target.complete();
+  }
 
   goToNewsDetailPage(id: number): Promise<boolean> {
     const record = this.data_general_list()[id];

@@ -10,8 +10,9 @@ import { RootNav } from '../../app/root-nav';
 import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
 import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
-import { HomeApiProvider } from '../../providers/home-api/home-api';
-import { BookingRecord, isRecord, OptionsRecord, PostRecord, recordList } from '../../providers/records/records';
+import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
+import { BookingRecord, isRecord, OptionsRecord, optionsFields, PostRecord, recordList } from '../../providers/records/records';
+import type { PagedAnswer } from '../../providers/request/request-convention';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { GeneralDetailPage } from '../general-detail/general-detail';
 import { GeneralListPage } from '../general-list/general-list';
@@ -19,7 +20,7 @@ import { WelhomePage } from '../welhome/welhome';
 import { PostCarouselComponent } from './post-carousel';
 import { checkPushRegistration } from './push-registration';
 
-type Block = 'news' | 'eventi' | 'promozioni';
+type Block = PostKind;
 
 const BLOCK_TITLES: Record<Block, string> = { news: 'NEWS', eventi: 'EVENTI', promozioni: 'PROMOZIONI' };
 
@@ -46,6 +47,8 @@ export class HomePage implements OnInit {
   protected readonly data_news = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_eventi = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_promozioni = signal<PostRecord[] | undefined>(undefined);
+  /** How many pages each block's list has; the whole list opens with them. */
+  private readonly pages: Record<Block, number> = { news: 1, eventi: 1, promozioni: 1 };
 
   constructor() {
     addIcons({ closeOutline });
@@ -69,27 +72,31 @@ export class HomePage implements OnInit {
   }
 
   getdata_home(): Promise<boolean> {
-    return this.load(() => this.homeApi.getdatahomeNews(), this.data_news);
+    return this.loadPosts('news', () => this.homeApi.getdatahomeNews(1), this.data_news);
   }
 
   getDataHomeEventi(): Promise<boolean> {
-    return this.load(() => this.homeApi.getdatahomeEventi(), this.data_eventi);
+    return this.loadPosts('eventi', () => this.homeApi.getdatahomeEventi(1), this.data_eventi);
   }
 
   getDataHomePromozioni(): Promise<boolean> {
-    return this.load(() => this.homeApi.getdatahomePromozioni(), this.data_promozioni);
+    return this.loadPosts('promozioni', () => this.homeApi.getdatahomePromozioni(1), this.data_promozioni);
   }
 
   getDataHomeAppuntamento(): Promise<boolean> {
     return this.load(() => this.homeApi.getdatahomeAppuntamento(), this.data_appuntamento);
   }
 
-  goToPrenota(): void {
-    // The booking screen comes with its own screens; until it exists the button leads nowhere.
+  /** Opens a new booking screen; it is loaded on the first tap. */
+  async goToPrenota(): Promise<boolean> {
+    const { PrenotaPage } = await import('../prenota/appointment-screens');
+    return navOf(this.host).push(PrenotaPage);
   }
 
-  goToListaprenotazione(): void {
-    // The bookings list comes with its own screens; until it exists the card leads nowhere.
+  /** Opens the bookings list; it is loaded on the first tap. */
+  async goToListaprenotazione(): Promise<boolean> {
+    const { ListaprenotazioniPage } = await import('../prenota/appointment-screens');
+    return navOf(this.host).push(ListaprenotazioniPage);
   }
 
   goToNewsDetailPage(id: number): Promise<boolean> {
@@ -127,12 +134,12 @@ export class HomePage implements OnInit {
   }
 
   protected coverBackground(options: OptionsRecord): string | null {
-    const url = pictureUrl(options.acf?.cover, '');
+    const url = pictureUrl(optionsFields(options)?.cover, '');
     return url ? cssUrl(url) : null;
   }
 
   protected logoUrl(options: OptionsRecord): string {
-    return pictureUrl(options.acf?.logo_header_1, '');
+    return pictureUrl(optionsFields(options)?.logo_header_1, '');
   }
 
   protected readonly text = textOf;
@@ -148,6 +155,21 @@ export class HomePage implements OnInit {
       return false;
     }
     field.set(recordList<T>(answer) ?? []);
+    return true;
+  }
+
+  /** A block's first page: it replaces the block whole, and its number of pages is kept for the whole list. */
+  private async loadPosts(
+    block: Block,
+    request: () => Promise<PagedAnswer | false>,
+    field: WritableSignal<PostRecord[] | undefined>,
+  ): Promise<boolean> {
+    const page = await request().catch(() => false as const);
+    if (page === false) {
+      return false;
+    }
+    this.pages[block] = page.pages;
+    field.set(recordList<PostRecord>(page.answer) ?? []);
     return true;
   }
 
@@ -172,6 +194,10 @@ export class HomePage implements OnInit {
     if (!list) {
       return Promise.resolve(false);
     }
-    return navOf(this.host).push(GeneralListPage, { allData: list, title: BLOCK_TITLES[block] }, { animated: false });
+    return navOf(this.host).push(
+      GeneralListPage,
+      { allData: list, title: BLOCK_TITLES[block], kind: block, pages: this.pages[block] },
+      { animated: false },
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,9 +20,6 @@ import { HomeApiProvider } from '../../providers/home-api/home-api';
 import { ImpostazioniApiProvider } from '../../providers/impostazioni-api/impostazioni-api';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { WelhomePage } from '../welhome/welhome';
-
-/** The bookings list; it arrives with the booking screens. Until it is set, the entry opens nothing. */
-const LISTA_PRENOTAZIONI_PAGE: Type<unknown> | undefined = undefined;
 
 const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
 const PUSH_OFF_MESSAGE = 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.';
@@ -65,9 +62,10 @@ export class ImpostazioniPage {
     this.status.set(push === 1 || push === '1');
   }
 
-  protected gestione_prenotazione(): void {
-    if (!LISTA_PRENOTAZIONI_PAGE) return;
-    void navOf(this.host).push(LISTA_PRENOTAZIONI_PAGE);
+  /** Opens the bookings list on this tab; it is loaded on the first tap. */
+  protected async gestione_prenotazione(): Promise<boolean> {
+    const { ListaprenotazioniPage } = await import('../prenota/appointment-screens');
+    return navOf(this.host).push(ListaprenotazioniPage);
   }
 
   /** The switch reports only the customer's changes (never the position it is drawn with). */

@@ -12,11 +12,10 @@ import { RootNav } from '../../app/root-nav';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
-import { textOf } from '../../components/record-text/record-text';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { LoginApiProvider } from '../../providers/login-api/login-api';
-import { recordList, UserRecord } from '../../providers/records/records';
+import { userOf } from '../../providers/records/record-checks';
 import { RegistrationPage } from '../registration/registration';
 import { WelhomePage } from '../welhome/welhome';
 
@@ -94,17 +93,18 @@ export class LoginPage {
     return true;
   }
 
-  /** Keeps what the app stores of the account and announces the sign-in; false when no account came. */
+  /**
+   * Keeps what the app stores of the account and announces the sign-in; false when no account
+   * came, or one without a phone number and a first name as texts (nothing is stored then).
+   */
   async storageLogin(credentials: LoginCredentials = this.loginCredentials()): Promise<boolean> {
-    const user = recordList<UserRecord>(await this.loginApi.getDataLogin(credentials))?.[0];
+    const user = userOf(await this.loginApi.getDataLogin(credentials));
     if (!user) {
       return false;
     }
-    const userLogin = textOf(user.user_login) ?? '';
-    const firstName = textOf(user.first_name) ?? '';
-    this.account.remember(userLogin, credentials.password, firstName);
-    this.events.publish(TOPICS.usernameChanged, firstName);
-    void this.lista_negozi(userLogin, credentials.password);
+    this.account.remember(user.user_login, credentials.password, user.first_name);
+    this.events.publish(TOPICS.usernameChanged, user.first_name);
+    void this.lista_negozi(user.user_login, credentials.password);
     return true;
   }
 

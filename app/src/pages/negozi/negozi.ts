@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -13,9 +13,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { NegoziApiProvider } from '../../providers/negozi-api/negozi-api';
 import { PointOfSaleRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-
-/** The screen of one point of sale; it arrives with the map. Until it is set, a card opens nothing. */
-const NEGOZI_DETAIL_PAGE: Type<unknown> | undefined = undefined;
+import { NegoziDetailPage } from '../negozi-detail/negozi-detail';
 
 /** Root of the INFO NEGOZIO tab: the shop's points of sale as picture cards. */
 @Component({
@@ -64,12 +62,15 @@ export class NegoziPage {
     return this.loading.run(task);
   }
 
-  /** The point of sale at this position of the list, in its own screen on this tab's stack. */
+  /**
+   * The point of sale at this position of the list, in its own screen on this tab's stack. The
+   * screen comes with the shop's tabs; the map library it shows loads only with its first map.
+   */
   async goToDetailPage(position: number): Promise<boolean> {
     const record = this.data_negozi()?.[position];
-    if (!record || !NEGOZI_DETAIL_PAGE) {
+    if (!record) {
       return false;
     }
-    return navOf(this.host).push(NEGOZI_DETAIL_PAGE, { allData: record });
+    return navOf(this.host).push(NegoziDetailPage, { allData: record });
   }
 }

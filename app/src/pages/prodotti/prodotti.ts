@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,7 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
-import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
+import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
+import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { ListPages } from '../../components/long-list/list-pages';
 import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
@@ -15,8 +18,13 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
 import { ProdottiDetailPage } from '../prodotti-detail/prodotti-detail';
 
 defineBackButton();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
 
-/** The products of one category, pushed on the PRODOTTI tab by the category screen. */
+/**
+ * The products of one category, pushed on the PRODOTTI tab by the category screen: the first
+ * page, then, while the shop site has more, the next page each time the customer reaches the end.
+ */
 @Component({
   selector: 'page-prodotti',
   templateUrl: './prodotti.html',
@@ -37,6 +45,8 @@ export class ProdottiPage implements OnInit {
 
   /** The products received; undefined until the answer arrives. */
   protected readonly data_prodotti = signal<ProductRecord[] | undefined>(undefined);
+  protected readonly cards = drawnInSteps(computed(() => this.data_prodotti() ?? []));
+  protected readonly nextPages = new ListPages();
   private destroyed = false;
 
   constructor() {
@@ -47,16 +57,26 @@ export class ProdottiPage implements OnInit {
     void this.getData_Prodotto();
   }
 
-  /** Loads the products of the category once; true when a list arrived. */
+  /** Loads the first page of the category's products once; true when a list arrived. */
   async getData_Prodotto(): Promise<boolean> {
     const id = this.id_padre();
-    const list = recordList<ProductRecord>(
-      await this.presentLoadingDefault(() => this.prodottiApi.getDataProdotti(id as number | string | undefined)),
-    );
-    if (list && !this.destroyed) {
+    const page = await this.presentLoadingDefault(() => this.prodottiApi.getDataProdotti(id, 1));
+    const list = page === false ? undefined : recordList<ProductRecord>(page.answer);
+    if (list && page && !this.destroyed) {
+      this.nextPages.reset(page.pages);
       this.data_prodotti.set(list);
     }
     return list !== undefined;
+  }
+
+  /** The customer reached the end of the list: the next page joins it. */
+  protected async onEndReached(event: Event): Promise<void> {
+    const id = this.id_padre();
+    const more = await this.nextPages.next<ProductRecord>((page) => this.prodottiApi.getDataProdotti(id, page));
+    if (more && !this.destroyed) {
+      this.data_prodotti.update((list) => [...(list ?? []), ...more]);
+    }
+    await (event as InfiniteScrollCustomEvent).target.complete();
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {

@@ -8,7 +8,7 @@ import { ShopOpener } from '../../app/shop-opener';
 import { AppEvents } from '../../platform/app-events';
 import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { GlobalVariablesProvider, TOPICS } from '../../providers/global-variables/global-variables';
-import { recordList, ResolverRecord } from '../../providers/records/records';
+import { resolverUrl } from '../../providers/records/records';
 import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
 
 /** The shop being added: its code and the address of its site. */
@@ -116,8 +116,8 @@ export class WelhomePage implements OnInit {
 
   /** Resolves the code into the address of the shop's site. */
   async getDataShop(new_shop: NewShop): Promise<boolean> {
-    const url = recordList<ResolverRecord>(await this.welhomeApi.getDataUrlQR(new_shop.site_key))?.[0]?.url;
-    if (typeof url !== 'string' || url === '') {
+    const url = resolverUrl(await this.welhomeApi.getDataUrlQR(new_shop.site_key));
+    if (url === undefined) {
       return false;
     }
     new_shop.url = url;

@@ -1,10 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { isRecord, PushStatusRecord } from '../records/records';
-import { Answer, ApiRequest, QueryPart, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
+import { pushFlagOf } from '../records/records';
+import { Answer, ApiRequest, PagedAnswer, QueryPart, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
 
 const POST_FIELDS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
+
+/** The three kinds of posts of a shop, by the name of their route. */
+export type PostKind = 'news' | 'eventi' | 'promozioni';
 
 /** The open shop's home content, options and push registration; unlinking a shop. */
 @Injectable({ providedIn: 'root' })
@@ -17,16 +20,30 @@ export class HomeApiProvider {
     return { method, base: this.globals.host, route: this.globals.site + path, query, requires };
   }
 
-  getdatahomeNews(): Promise<Answer> {
-    return this.api.json(this.shop('GET', 'news', [fixed(POST_FIELDS)]));
+  /** The news: the decoded answer; given a page number, that page with the number of pages. */
+  getdatahomeNews(): Promise<Answer>;
+  getdatahomeNews(page: number): Promise<PagedAnswer | false>;
+  getdatahomeNews(page?: number): Promise<unknown> {
+    return this.posts('news', page);
   }
 
-  getdatahomeEventi(): Promise<Answer> {
-    return this.api.json(this.shop('GET', 'eventi', [fixed(POST_FIELDS)]));
+  /** The events, as `getdatahomeNews` gives the news. */
+  getdatahomeEventi(): Promise<Answer>;
+  getdatahomeEventi(page: number): Promise<PagedAnswer | false>;
+  getdatahomeEventi(page?: number): Promise<unknown> {
+    return this.posts('eventi', page);
   }
 
-  getdatahomePromozioni(): Promise<Answer> {
-    return this.api.json(this.shop('GET', 'promozioni', [fixed(POST_FIELDS)]));
+  /** The promotions, as `getdatahomeNews` gives the news. */
+  getdatahomePromozioni(): Promise<Answer>;
+  getdatahomePromozioni(page: number): Promise<PagedAnswer | false>;
+  getdatahomePromozioni(page?: number): Promise<unknown> {
+    return this.posts('promozioni', page);
+  }
+
+  private posts(kind: PostKind, page: number | undefined): Promise<unknown> {
+    const req = this.shop('GET', kind, [fixed(POST_FIELDS)]);
+    return page === undefined ? this.api.json(req) : this.api.page(req, page);
   }
 
   getdatahomeAppuntamento(): Promise<Answer> {
@@ -48,10 +65,9 @@ export class HomeApiProvider {
         [cellulare, password],
       ),
     );
-    if (!Array.isArray(answer) || answer.length === 0) return false;
-    const first = answer[0] as unknown;
-    if (!isRecord(first)) return false;
-    this.globals.statusPush = (first as PushStatusRecord).flagnotifiche as number | string | undefined;
+    const flag = pushFlagOf(answer);
+    if (flag === undefined) return false;
+    this.globals.statusPush = flag;
     return true;
   }
 

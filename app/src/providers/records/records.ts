@@ -2,7 +2,9 @@
  * The records that the accounts server, the code resolver and the shop sites send, as the app
  * reads them. They come from outside: any field may be missing or of another kind, so the leaves
  * the app does something with are `unknown` and are read through the helpers that check them
- * (`titleOf`, `pictureUrl`, `postDate`, ...). A list answer is narrowed by `recordList` before use.
+ * (`titleOf`, `pictureUrl`, `postDate`, ...). A list answer is narrowed by `recordList` before use,
+ * and a field the app stores or sends back by one of the checks below (or, for the screens loaded
+ * on demand, in `record-checks.ts`, kept apart so that the first screen does not carry them).
  */
 
 /** A text that a shop site writes under `rendered`. */
@@ -28,6 +30,12 @@ export interface UserRecord {
   first_name?: unknown;
 }
 
+/** What the app keeps of a signed-in account: its phone number as the server has it and the first name. */
+export interface SignedInUser {
+  user_login: string;
+  first_name: string;
+}
+
 /** The code resolver's answer element: the address of the shop's site. */
 export interface ResolverRecord {
   url?: unknown;
@@ -44,24 +52,27 @@ export interface PostRecord {
 
 /** One of the customer's bookings at a shop. */
 export interface BookingRecord {
-  id?: number | string;
+  id?: unknown;
   title?: unknown;
   full_name?: unknown;
   start_date?: unknown;
 }
 
-/** The shop's custom fields. */
+/**
+ * The shop's custom fields. A picture field is an address, an object with `url` (and `sizes`), or
+ * the number of the picture on the site, which the app cannot show; an unset field is false.
+ */
 export interface ShopOptions {
   stile?: unknown;
-  logo?: PictureRef | false | null;
-  cover?: PictureRef | false | null;
-  logo_header_1?: PictureRef | false | null;
+  logo?: unknown;
+  cover?: unknown;
+  logo_header_1?: unknown;
   [field: string]: unknown;
 }
 
-/** The shop's options, with its custom fields under `acf`. */
+/** The shop's options, with its custom fields under `acf` (an empty list when it has none). */
 export interface OptionsRecord {
-  acf?: ShopOptions | null;
+  acf?: unknown;
   [field: string]: unknown;
 }
 
@@ -101,7 +112,7 @@ export interface PointOfSaleRecord {
 
 /** One product category; its picture is a plain address. */
 export interface CategoryRecord {
-  id?: number | string;
+  id?: unknown;
   name?: unknown;
   thumbnail?: unknown;
 }
@@ -120,6 +131,27 @@ export interface PushStatusRecord {
   flagnotifiche?: unknown;
 }
 
+/** What this device's push service delivers with its registration event. */
+export interface PushRegistrationRecord {
+  registrationId?: unknown;
+}
+
+/** What the sender of a push message adds to it; `foreground` is the device's own. */
+export interface PushMessageData {
+  /** The base address of the shop site that sent the message. */
+  url?: unknown;
+  /** True when the message arrived while the app was open in the foreground. */
+  foreground?: unknown;
+  [field: string]: unknown;
+}
+
+/** A push message, as the device's push service delivers it to the app. */
+export interface PushMessageRecord {
+  title?: unknown;
+  message?: unknown;
+  additionalData?: PushMessageData | null;
+}
+
 /** Whether a value is a record (an object that is not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -131,4 +163,54 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function recordList<T>(answer: unknown): T[] | undefined {
   return Array.isArray(answer) ? (answer.filter(isRecord) as T[]) : undefined;
+}
+
+/** A text that is not empty, or undefined. */
+export function filledText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A finite number, or undefined. */
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The first element of a list answer when it is a record, or undefined. */
+function firstRecord(answer: unknown): Record<string, unknown> | undefined {
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  return isRecord(first) ? first : undefined;
+}
+
+/** The shop records of a linked-shops answer that can be opened: those whose `url` is a text that is not empty. */
+export function shopsOf(answer: unknown): ShopRecord[] {
+  return (recordList<Record<string, unknown>>(answer) ?? []).filter((shop): shop is ShopRecord => !!filledText(shop['url']));
+}
+
+/** The shop site's address in a code resolver's answer: the first element's `url`, when it is a text that is not empty. */
+export function resolverUrl(answer: unknown): string | undefined {
+  return filledText((firstRecord(answer) as ResolverRecord | undefined)?.url);
+}
+
+/**
+ * The customer's push state in a push-status answer: `flagnotifiche` of the list's first element,
+ * when it is a number or a text. Undefined for any other answer.
+ */
+export function pushFlagOf(answer: unknown): number | string | undefined {
+  const flag = (firstRecord(answer) as PushStatusRecord | undefined)?.flagnotifiche;
+  return typeof flag === 'string' ? flag : finiteNumber(flag);
+}
+
+/** The custom fields of an options record; undefined when it has none (no record, an empty list, false). */
+export function optionsFields(options: unknown): ShopOptions | undefined {
+  const acf = isRecord(options) ? options['acf'] : undefined;
+  return isRecord(acf) ? acf : undefined;
+}
+
+/**
+ * The theme name of an options record: `stile` of its custom fields as text without the blanks
+ * around it (a number by its digits). Undefined when unset (missing, empty, false) or of another kind.
+ */
+export function themeNameOf(options: unknown): string | undefined {
+  const stile = optionsFields(options)?.stile;
+  return finiteNumber(stile)?.toString() ?? filledText(stile)?.trim();
 }

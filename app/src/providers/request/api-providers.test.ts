@@ -1,4 +1,6 @@
 import { Injector } from '@angular/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevicePlatform, testInjector } from '../../../test-support/memory-platform';
@@ -192,7 +194,8 @@ const CASES: Case[] = [
   {
     name: 'a list of records',
     reply: { status: 201, body: '[{"url":"http://s.it","urllogo":"l.png"}]' },
-    expected: { decoded: [{ url: 'http://s.it', urllogo: 'l.png' }], flag: true, status: true, booking: BOOKING_PAGE, logo: false, push: true },
+    // Its first element carries no push flag: not a push state.
+    expected: { decoded: [{ url: 'http://s.it', urllogo: 'l.png' }], flag: true, status: true, booking: BOOKING_PAGE, logo: false, push: false },
   },
   { name: 'a body that is not JSON', reply: { status: 200, body: '<html>ok</html>' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
   { name: 'an empty body', reply: { status: 200, body: '' }, expected: { decoded: false, flag: false, status: true, booking: BOOKING_PAGE, logo: false, push: false } },
@@ -229,11 +232,27 @@ describe('completion', () => {
   });
 
   it.each([
+    // The custom-fields plugin gives a picture as an object with sizes, as an address, or as its number.
+    [readFileSync(join(__dirname, '../../../test-support/wordpress/options.json'), 'utf8'), 'http://localhost:9900/wp-content/uploads/2026/12/logo-bottega.png'],
+    ['{"acf":{"logo":"http://s.it/logo.png"}}', 'http://s.it/logo.png'],
+    ['{"acf":{"logo":4}}', false],
+    ['{"acf":{"logo":{"url":{"x":1}}}}', false],
+    ['{"acf":{"logo":""}}', false],
+    ['{"acf":[]}', false],
+  ])('getDataImg on %s completes with %j', async (body, result) => {
+    server.reply = { status: 200, body };
+    expect(await ctx.get(WelhomeApiProvider).getDataImg(server.base)).toBe(result);
+  });
+
+  it.each([
     { body: '[{"flagnotifiche":0}]', result: true, statusPush: 0 },
     { body: '[{"flagnotifiche":"1"},{"flagnotifiche":0}]', result: true, statusPush: '1' },
     { body: '[]', result: false, statusPush: 'before' },
     { body: '{"flagnotifiche":1}', result: false, statusPush: 'before' },
     { body: '[null]', result: false, statusPush: 'before' },
+    { body: '[{}]', result: false, statusPush: 'before' },
+    { body: '[{"flagnotifiche":{"on":1}}]', result: false, statusPush: 'before' },
+    { body: '[{"flagnotifiche":true}]', result: false, statusPush: 'before' },
     { body: 'false', result: false, statusPush: 'before' },
   ])('getPushNotificationStatus on $body: $result, statusPush $statusPush', async ({ body, result, statusPush }) => {
     ctx.g.statusPush = 'before';
@@ -250,10 +269,14 @@ describe('completion', () => {
     expect(await ctx.get(PrenotaApiProvider).postLoginPrenotazione()).toBe('http://altro.negozio.it/appuntamento_raw/');
   });
 
-  it.each([undefined, null, ''])('getDataProdotti without a category (%s) completes with false and sends nothing', async (id) => {
-    expect(await ctx.get(ProdottiApiProvider).getDataProdotti(id as any)).toBe(false);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([undefined, null, '', { id: 7 }, [7], true, Number.NaN])(
+    'getDataProdotti without a category that is a text or a number (%j) completes with false and sends nothing',
+    async (id) => {
+      expect(await ctx.get(ProdottiApiProvider).getDataProdotti(id)).toBe(false);
+      expect(await ctx.get(ProdottiApiProvider).getDataProdotti(id, 2)).toBe(false);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe('requests not sent', () => {

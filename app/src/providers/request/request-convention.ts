@@ -20,6 +20,12 @@ export const fixed = (text: string): QueryPart => ({ kind: 'fixed', text });
  */
 export type Answer = unknown;
 
+/** One page of a paged list answer: the decoded answer (never false) and how many pages the list has. */
+export interface PagedAnswer {
+  answer: Answer;
+  pages: number;
+}
+
 export interface ApiRequest {
   method: 'GET' | 'POST';
   /** Base address (scheme and host, or a full prefix such as the code resolver's address). */
@@ -102,6 +108,15 @@ export function completion(res: HttpResponse): Answer {
   return value === false || value === null || value === 0 || value === '' ? false : value;
 }
 
+/**
+ * How many pages a list has, as its answer says (X-WP-TotalPages): a whole number from 1 up.
+ * A missing header, or one that is not such a number ("abc", "0", "-1", "2.5"), means one page.
+ */
+export function pageCount(res: HttpResponse): number {
+  const text = res.headers?.get('x-wp-totalpages')?.trim() ?? '';
+  return /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : 1;
+}
+
 export function succeeded(res: HttpResponse): boolean {
   return res.status >= 200 && res.status <= 299;
 }
@@ -133,6 +148,18 @@ export class RequestConvention {
   async json(req: ApiRequest): Promise<Answer> {
     const res = await this.send(req);
     return res ? completion(res) : false;
+  }
+
+  /**
+   * One page of a list: page 1 is the request as it stands, a later page the same request with
+   * `page` added at the end of its query. Completes with the decoded answer and the list's number
+   * of pages, or false as `json` does.
+   */
+  async page(req: ApiRequest, page = 1): Promise<PagedAnswer | false> {
+    const later = Number.isSafeInteger(page) && page > 1;
+    const res = await this.send(later ? { ...req, query: [...(req.query ?? []), typed('page', page)] } : req);
+    const answer = res ? completion(res) : false;
+    return answer === false ? false : { answer, pages: pageCount(res!) };
   }
 
   /** Completes with true on a successful status, whatever the body; false otherwise. */

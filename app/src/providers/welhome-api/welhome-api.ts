@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { isRecord, OptionsRecord } from '../records/records';
+import { pictureUrl } from '../../components/picture/picture-url';
+import { optionsFields } from '../records/records';
 import { Answer, RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
 
 /** The shop chooser's requests: linked shops, linking, the code resolver, a shop's logo, password change. */
@@ -48,16 +49,16 @@ export class WelhomeApiProvider {
     return this.api.json({ method: 'GET', base: this.globals.url_code_qr, route: encodeComponent(data) });
   }
 
-  /** The logo address from the options of the shop site at `value_site`, or false. */
+  /**
+   * The logo's web address from the options of the shop site at `value_site` (the field as an
+   * address or a picture object), or false when it has none (unset, a picture number, not http(s)).
+   */
   async getDataImg(value_site: string): Promise<string | false> {
     const answer = await this.api.json({
       method: 'GET',
       base: value_site,
       route: this.globals.url_acf + 'options',
     });
-    const options = isRecord(answer) ? (answer as OptionsRecord) : undefined;
-    const logo = isRecord(options?.acf) ? options.acf.logo : undefined;
-    const url = isRecord(logo) ? logo.url : undefined;
-    return typeof url === 'string' && url !== '' ? url : false;
+    return pictureUrl(optionsFields(answer)?.logo, '') || false;
   }
 }

@@ -1,0 +1,33 @@
+/** A whole number from the leading digits of a piece; undefined when the piece does not start with one. */
+function leadingNumber(piece: string | undefined): number | undefined {
+  const digits = piece === undefined ? null : /^\d+/.exec(piece);
+  return digits ? Number(digits[0]) : undefined;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The start of a booking, "dd-mm-yyyy hh:mm" (leading zeros or not; anything after the minutes is
+ * ignored), as a local date and time of the device with seconds zero. Undefined when the text
+ * lacks the date or the time, when a piece is not a number, or when a value lies outside its
+ * range (a 31st of April, hour 24, a year that is not four digits long).
+ */
+export function parseStartDate(start_date: unknown): Date | undefined {
+  if (typeof start_date !== 'string') {
+    return undefined;
+  }
+  const [datePiece, timePiece] = start_date.trim().split(/\s+/);
+  const [day, month, year] = (datePiece ?? '').split('-').map(leadingNumber);
+  const [hours, minutes] = (timePiece ?? '').split(':').map(leadingNumber);
+  if (day === undefined || month === undefined || year === undefined || hours === undefined || minutes === undefined) {
+    return undefined;
+  }
+  const inRange =
+    year >= 1000 && year <= 9999 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hours <= 23 && minutes <= 59;
+  return inRange ? new Date(year, month - 1, day, hours, minutes, 0, 0) : undefined;
+}

@@ -1,0 +1,37 @@
+import type { PushMessageRecord, PushRegistrationRecord } from '../providers/records/records';
+
+/** The options of the push service on iOS, as the service takes them. */
+export interface IosPushOptions {
+  alert: string;
+  badge: boolean;
+  sound: string;
+}
+
+/** The set-up options, one section per platform; each platform reads its own. */
+export interface PushInitOptions {
+  android: Record<string, never>;
+  ios: IosPushOptions;
+}
+
+/** What each event of the push service carries. */
+export interface PushEvents {
+  /** This device's token, under `registrationId`. */
+  registration: PushRegistrationRecord;
+  /** A message that has arrived. */
+  notification: PushMessageRecord;
+  /** The service could not register or lost its connection. */
+  error: Error;
+}
+
+export type PushEventName = keyof PushEvents;
+export type PushEventHandler<K extends PushEventName> = (data: PushEvents[K]) => void;
+
+/**
+ * This device's push-notification service: set up once with the per-platform options, it then
+ * reports its registration, the messages that arrive and its errors to the handlers given to `on`.
+ * A native shell provides its own under this class; without one the browser's is used.
+ */
+export abstract class PushNotifications {
+  abstract init(options: PushInitOptions): void;
+  abstract on<K extends PushEventName>(event: K, handler: PushEventHandler<K>): void;
+}

@@ -1,0 +1,224 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { Backend } from '../server/src/backend';
+import { expect, test } from './fixtures';
+import { expectAlert, expectChooser, expectNoLoading, openAccountMenu, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
+import { expectTabs, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
+
+const TITLE = 'Saldi di primavera';
+const TEXT = 'Da domani il 20% su tutti i trattamenti.';
+
+/** Resolves when the app's event stream on the push relay has been answered (the registration comes with it). */
+function relayAnswered(page: Page, backend: Backend): Promise<unknown> {
+  return page.waitForResponse((response) => response.url().startsWith(`${backend.config.push_relay}/events`));
+}
+
+/** The push registrations the app sends to any shop site. */
+function tokenRegistrations(page: Page) {
+  return recordRequests(page, (url, request) => shopApi('pushnotification')(url) && request.method() === 'POST');
+}
+
+/**
+ * Signs in once the relay has given this device its token, and opens a linked shop, whose home
+ * registers it; waits until the shop has accepted the registration.
+ */
+async function signInAndOpenShop(page: Page, backend: Backend, shopIndex: number): Promise<void> {
+  const answered = relayAnswered(page, backend);
+  const accepted = page.waitForResponse(
+    (response) => shopApi('pushnotification')(new URL(response.url())) && response.request().method() === 'POST',
+  );
+  await signInDemo(page, backend);
+  await answered;
+  await openShopFromMenu(page, shopIndex);
+  expect((await accepted).ok()).toBe(true);
+}
+
+/** Leaves the open shop from its home screen, back to the chooser. */
+async function leaveShop(page: Page): Promise<void> {
+  await selectTab(page, 'HOME');
+  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
+  await expectAlert(page, { header: 'Uscire dal Negozio', buttons: ['Annulla', 'Esci'] }, 'Esci');
+  await expectChooser(page);
+  await expectNoLoading(page);
+}
+
+/** Checks the page with axe once the alert on top has finished appearing (a fading text is no fault). */
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  await expect(topAlert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+}
+
+for (const [system, userAgent, device] of [
+  ['Android', undefined, 'android'],
+  ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', 'ios'],
+] as const) {
+  test.describe(`on ${system}`, () => {
+    test.use({ userAgent });
+
+    test(`the home screen registers the relay's token with the open shop as "${device}"`, async ({ backend, page, openApp }) => {
+      const registrations = tokenRegistrations(page);
+      await openApp();
+      await signInAndOpenShop(page, backend, 0);
+      expect(registrations).toHaveLength(1);
+      const sent = new URL(registrations[0].url());
+      expect(sent.origin).toBe(new URL(backend.shops[0].url).origin);
+      expect([sent.searchParams.get('username'), sent.searchParams.get('device')]).toEqual([backend.demo.cellulare, device]);
+      // The token the shop keeps is the one of this page's live stream: a message reaches it.
+      expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+      await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
+    });
+  });
+}
+
+test('the settings switch starts at the shop\'s state and turns it off and on, each with its alert', async ({ backend, page, openApp }) => {
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  expect(await pushFlag(backend)).toBe(1);
+  await selectTab(page, 'IMPOSTAZIONI');
+  const toggle = page.getByRole('switch', { name: 'Notifiche Push' });
+  await expect(toggle).toBeChecked();
+
+  for (const [on, message, flag] of [
+    [false, 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.', 0],
+    [true, 'Riceverai le notifiche da questo negozio.', 1],
+  ] as const) {
+    await toggle.click();
+    await expectAlert(page, { header: 'Notifiche', message, buttons: [] });
+    await page.locator('ion-alert ion-backdrop').click({ position: { x: 8, y: 8 } });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(toggle).toBeChecked({ checked: on });
+    expect(await pushFlag(backend)).toBe(flag);
+  }
+});
+
+test('a message in the foreground: its alert, and "Vai al negozio" opens its shop afresh on HOME', async ({ backend, page, openApp }) => {
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  // Something pushed on HOME and another tab selected: none of it may survive the opening.
+  await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
+  await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
+  await selectTab(page, 'PRODOTTI');
+  const options = recordRequests(page, (url) => url.pathname === '/wp-json/acf/V2/options');
+
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
+  await expectNoSeriousViolations(page);
+  await topAlert(page).getByRole('button', { name: 'Vai al negozio' }).click();
+
+  await expectTabs(page);
+  await expectNoLoading(page);
+  expect(options.map((r) => new URL(r.url()).origin)).toEqual([new URL(backend.shops[0].url).origin]);
+  await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
+  await expect(page.locator('page-general-list')).toHaveCount(0);
+});
+
+test('a message that arrives while the page is hidden shows no alert, neither then nor later', async ({ backend, page, openApp }) => {
+  // Counts the stream's messages once every listener of the page has had each one.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __messages: number; EventSource: typeof EventSource };
+    w.__messages = 0;
+    const Native = w.EventSource;
+    w.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('notification', () => setTimeout(() => w.__messages++));
+      }
+    };
+  });
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+  expect(await backend.sendPush(1, 'In background', 'Arrivato con la pagina nascosta')).toBe(1);
+  await page.waitForFunction(() => (window as unknown as { __messages: number }).__messages === 1);
+  await page.evaluate(() => delete (document as unknown as { visibilityState?: unknown }).visibilityState);
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+});
+
+test('"Annulla" leaves the open shop, its stack and its address as they were', async ({ backend, page, openApp }) => {
+  await openApp();
+  // This device registers with the second shop, then the first one is opened.
+  await signInAndOpenShop(page, backend, 1);
+  await leaveShop(page);
+  await openShopFromMenu(page, 0);
+  await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
+  await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
+
+  expect(await backend.sendPush(2, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-title', { hasText: 'NEWS' })).toBeVisible();
+
+  // Back on HOME, its bookings are asked of the shop that was open.
+  const bookings = recordRequests(page, shopApi('prenotazioni'));
+  await page.locator('page-general-list').getByRole('button', { name: 'Indietro' }).click();
+  await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
+  await expect.poll(() => bookings.length).toBe(1);
+  expect(new URL(bookings[0].url()).origin).toBe(new URL(backend.shops[0].url).origin);
+  await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a message from a shop that is no longer linked to the account offers only "Annulla"', async ({ backend, page, openApp }) => {
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  // Unlinked elsewhere (another device): the shop still has this device's registration.
+  const { cellulare, password } = backend.demo;
+  const unlinked = await fetch(
+    `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/delete?siteid=${backend.shops[0].code}&username=${cellulare}&password=${encodeURIComponent(password)}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' } },
+  );
+  expect(unlinked.ok).toBe(true);
+  expect(await linkedShopUrls(backend)).not.toContain(backend.shops[0].url);
+  // The chooser loads the linked shops afresh and hands them to the shop menu.
+  const shopMenu = page.locator('ion-menu#menu_right button.shop-entry');
+  await leaveShop(page);
+  await expect(shopMenu).toHaveCount(1);
+
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla'] }, 'Annulla');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectChooser(page);
+});
+
+test('signed out, a message shows over the welcome screen and opens its shop, sending nothing of the previous customer', async ({ backend, page, openApp }) => {
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  await leaveShop(page);
+  const menu = await openAccountMenu(page);
+  await menu.getByText('Disconnetti account').click();
+  await expectAlert(page, { header: 'Attenzione', buttons: ['Annulla', 'Disconnetti'] }, 'Disconnetti');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+
+  const sent = recordRequests(page, (url) => url.origin === new URL(backend.shops[0].url).origin);
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Vai al negozio');
+  await expectTabs(page);
+  await expect(page.getByRole('region', { name: 'News', exact: true })).toBeVisible();
+
+  const paths = sent.map((r) => new URL(r.url()).pathname);
+  expect(paths).toContain('/wp-json/wp/V2/news');
+  expect(paths.filter((p) => /pushnotification|prenotazioni/.test(p))).toEqual([]);
+  expect(sent.filter((r) => r.url().includes(backend.demo.cellulare))).toEqual([]);
+});
+
+test('with the relay down at start nothing is shown, the app works and keeps trying', async ({ backend, page, openApp }) => {
+  let attempts = 0;
+  await page.route(
+    (url) => url.href.startsWith(`${backend.config.push_relay}/events`),
+    (route) => {
+      attempts++;
+      return route.abort('connectionrefused');
+    },
+  );
+  const pushRequests = recordRequests(page, (url) => url.pathname.includes('pushnotification'));
+  await openApp();
+  await signInDemo(page, backend);
+  await expect.poll(() => attempts).toBeGreaterThanOrEqual(2);
+  await openShopFromMenu(page, 0);
+  await expect(page.getByRole('region', { name: 'News', exact: true })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Without a token the home screen registers nothing.
+  expect(pushRequests).toEqual([]);
+});

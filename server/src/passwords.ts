@@ -1,0 +1,112 @@
+import type { FastifyRequest } from 'fastify';
+import { DB, findUser, UserRow } from './db.js';
+import { addressKey, PasswordGuard } from './guard.js';
+import { forbidden, TooManyRequests } from './http.js';
+import { hashPassword, verifyPassword } from './security.js';
+
+/** How long a mailed password can be used, and how many may be asked for per account and hour. */
+export const RESET_VALID_MS = 24 * 3600_000;
+export const RESETS_PER_HOUR = 3;
+
+export const clientAddress = (req: FastifyRequest) => addressKey(req.ip);
+
+/**
+ * Checking, changing and resetting passwords. Every check goes through the guard; a change only
+ * replaces the password that was checked, and then `onChange` runs (it ends the booking sessions).
+ */
+export class Passwords {
+  constructor(
+    private db: DB,
+    readonly guard: PasswordGuard,
+    private onChange: (userId: number) => void,
+  ) {}
+
+  /**
+   * Checks a phone number and password. The current password works, and so does the latest mailed
+   * one: its first use makes it the password (the old one stops). Returns the account as it now
+   * stands, or undefined; throws a 429 when the guard refuses.
+   */
+  async check(req: FastifyRequest, username: string, password: string): Promise<UserRow | undefined> {
+    const address = clientAddress(req);
+    const release = this.guard.admit(address, username);
+    try {
+      const user = findUser(this.db, username);
+      let result: UserRow | undefined;
+      if (await this.guard.hash(() => verifyPassword(password, user?.password_hash), address)) {
+        result = user;
+      } else if (user) {
+        const reset = this.openReset(user.id);
+        if (reset && (await this.guard.hash(() => verifyPassword(password, reset.hash), address))) {
+          if (this.swap(user.id, user.password_hash, reset.hash)) result = { ...user, password_hash: reset.hash };
+        }
+      }
+      if (result) this.guard.succeeded(address, username);
+      else this.guard.failed(address, username);
+      return result;
+    } finally {
+      release();
+    }
+  }
+
+  /** The account for these credentials, or a 403 answer. */
+  async authenticate(req: FastifyRequest, username: string, password: string): Promise<UserRow> {
+    const user = await this.check(req, username, password);
+    if (!user) throw forbidden();
+    return user;
+  }
+
+  /** A new hash, made through the gate on hashes in flight. */
+  hash(req: FastifyRequest, password: string): Promise<string> {
+    return this.guard.hash(() => hashPassword(password), clientAddress(req));
+  }
+
+  /** Changes the password of an account checked with `user.password_hash`; false when another change came first. */
+  async change(req: FastifyRequest, user: UserRow, newPassword: string): Promise<boolean> {
+    return this.swap(user.id, user.password_hash, await this.hash(req, newPassword));
+  }
+
+  /**
+   * Keeps a new password beside the current one, which goes on working until the new one is first
+   * used; `mail` runs in the same transaction. Refused beyond the hourly limit per account.
+   */
+  async reset(req: FastifyRequest, user: UserRow, password: string, mail: () => void): Promise<void> {
+    this.checkResetLimit(user.id);
+    const hash = await this.hash(req, password);
+    const db = this.db;
+    db.transaction(() => {
+      this.checkResetLimit(user.id);
+      db.prepare("UPDATE password_resets SET open = 0, hash = '' WHERE user_id = ? AND open = 1").run(user.id);
+      db.prepare('INSERT INTO password_resets (user_id, hash, created_at) VALUES (?, ?, ?)').run(user.id, hash, Date.now());
+      db.prepare('DELETE FROM password_resets WHERE created_at < ?').run(Date.now() - 2 * RESET_VALID_MS);
+      mail();
+    })();
+  }
+
+  private openReset(userId: number): { hash: string } | undefined {
+    return this.db
+      .prepare('SELECT hash FROM password_resets WHERE user_id = ? AND open = 1 AND created_at > ? ORDER BY id DESC LIMIT 1')
+      .get(userId, Date.now() - RESET_VALID_MS) as { hash: string } | undefined;
+  }
+
+  /** Replaces the password only if it is still `seenHash`, in one statement; closes open resets. */
+  private swap(userId: number, seenHash: string, newHash: string): boolean {
+    const db = this.db;
+    return db.transaction(() => {
+      const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, seenHash).changes;
+      if (!changed) return false;
+      db.prepare("UPDATE password_resets SET open = 0, hash = '' WHERE user_id = ? AND open = 1").run(userId);
+      this.onChange(userId);
+      return true;
+    })();
+  }
+
+  private checkResetLimit(userId: number) {
+    const hourAgo = Date.now() - 3600_000;
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM password_resets WHERE user_id = ? AND created_at > ?')
+      .get(userId, hourAgo) as { n: number; oldest: number | null };
+    if (row.n < RESETS_PER_HOUR) return;
+    const wait = Math.max(1, Math.ceil(((row.oldest ?? hourAgo) - hourAgo) / 1000));
+    throw new TooManyRequests('Hai già chiesto una nuova password più volte nell’ultima ora: riprova più tardi.', 'too_many_resets', wait);
+  }
+}

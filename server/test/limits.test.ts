@@ -1,0 +1,86 @@
+import { connect, Socket } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { call, enc, openStream, startFixture, V2 } from './helpers.js';
+
+/** A raw connection to a server's address; `closed` resolves with the ms it lived and what it received. */
+function rawConnection(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  const opened = performance.now();
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = new Promise<{ ms: number; received: string }>((resolve) =>
+    socket.once('close', () => resolve({ ms: performance.now() - opened, received })),
+  );
+  const ready = new Promise<Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+  return { socket, ready, closed };
+}
+
+describe('connection limits', () => {
+  it('drops half-sent requests, slow headers and idle kept-alive connections, but not the push stream', async () => {
+    const fx = await startFixture({
+      serverLimits: { idleMs: 400, headersMs: 1200, requestMs: 1500, keepAliveMs: 300, checkEveryMs: 100 },
+    });
+    try {
+      const accounts = fx.backend.config.url_accounts;
+      const stream = await openStream(`${fx.backend.config.push_relay}/events`);
+      const token = (await stream.next()).data.registrationId;
+      const creds = `username=${fx.backend.demo.cellulare}&password=${enc(fx.backend.demo.password)}`;
+      expect((await call('POST', `${fx.backend.shops[0].url}${V2}/pushnotification?${creds}&token=${enc(token)}&device=ios`)).status).toBe(200);
+
+      // Half a request, then nothing: cut after the idle limit.
+      const half = rawConnection(accounts);
+      (await half.ready).write('GET /wp-json/wp/v2/Utenti?username=1 HTTP/1.1\r\nHost: x\r\n');
+      expect((await half.closed).ms).toBeLessThan(1100);
+
+      // Headers trickling in, one byte at a time: never idle, cut after the header limit.
+      const slow = rawConnection(accounts);
+      const slowSocket = await slow.ready;
+      slowSocket.write('GET / HTTP/1.1\r\n');
+      const drip = setInterval(() => slowSocket.writable && slowSocket.write('X'), 100);
+      const cut = await slow.closed;
+      clearInterval(drip);
+      expect(cut.ms).toBeGreaterThan(1000);
+      expect(cut.ms).toBeLessThan(2500);
+
+      // A body that never comes.
+      const body = rawConnection(accounts);
+      (await body.ready).write('POST /wp-json/wp/v2/Utenti/pswReset HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{');
+      expect((await body.closed).ms).toBeLessThan(2500);
+
+      // A finished request on a kept-alive connection: closed soon after the answer.
+      const kept = rawConnection(accounts);
+      (await kept.ready).write(`GET /wp-json/wp/v2/Utenti?username=${fx.backend.demo.cellulare} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      const keptEnd = await kept.closed;
+      expect(keptEnd.received).toMatch(/^HTTP\/1\.1 200/);
+      expect(keptEnd.ms).toBeLessThan(1500);
+
+      // The stream has now been silent far longer than the idle limit, and still delivers.
+      expect(await fx.backend.sendPush(1, 'Ancora qui', 'Il canale è aperto')).toBe(1);
+      expect((await stream.next()).data.title).toBe('Ancora qui');
+      stream.close();
+    } finally {
+      await fx.cleanup();
+    }
+  });
+
+  it('refuses connections beyond the cap and takes new ones once others close', async () => {
+    const fx = await startFixture({ serverLimits: { maxConnections: 3 } });
+    try {
+      const resolver = fx.backend.config.url_code_qr;
+      const held = [rawConnection(resolver), rawConnection(resolver), rawConnection(resolver)];
+      await Promise.all(held.map((c) => c.ready));
+      const extra = rawConnection(resolver);
+      const refused = await extra.closed;
+      expect(refused.received).toBe('');
+      held[0].socket.destroy();
+      await held[0].closed;
+      expect((await call('GET', `${resolver}VIOLA01`)).status).toBe(200);
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await fx.cleanup();
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import Database from 'better-sqlite3';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PUSH_LIMITS } from '../src/push.js';
+import { call, enc, Fixture, openStream, startFixture, V2 } from './helpers.js';
+
+let fx: Fixture;
+beforeAll(async () => {
+  fx = await startFixture();
+});
+afterAll(() => fx.cleanup());
+
+/** An event stream opened from a given loopback address: its token, or the refusal's status. */
+function streamFrom(address: string, query = '') {
+  return new Promise<{ status: number; token?: string; close(): Promise<void> }>((resolve, reject) => {
+    const req = get(`${fx.backend.config.push_relay}/events${query}`, { localAddress: address }, (res) => {
+      const closed = new Promise<void>((done) => res.once('close', () => done()));
+      const close = () => {
+        req.destroy();
+        return closed;
+      };
+      if (res.statusCode !== 200) {
+        res.resume();
+        return resolve({ status: res.statusCode ?? 0, close: async () => {} });
+      }
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        const m = /event: registration\ndata: (.*)\n/.exec(text);
+        if (m) resolve({ status: 200, token: JSON.parse(m[1]).registrationId, close });
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+const db = () => new Database(join(fx.dataDir, 'backend.sqlite'));
+const rowsOf = (address: string) => {
+  const d = db();
+  const n = (d.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE address = ?').get(address) as { n: number }).n;
+  d.close();
+  return n;
+};
+const cap = DEFAULT_PUSH_LIMITS.tokensPerAddress;
+
+describe('push tokens', () => {
+  it('keeps a bounded number of tokens per address however many streams come and go', async () => {
+    const address = '127.0.6.1';
+    for (let i = 0; i < cap * 3; i++) {
+      const s = await streamFrom(address);
+      expect(s.status).toBe(200);
+      await s.close();
+    }
+    expect(rowsOf(address)).toBe(cap);
+  });
+
+  it('refuses a new stream when all the tokens of an address are open, and not other addresses', async () => {
+    const address = '127.0.6.2';
+    const open = [];
+    for (let i = 0; i < cap; i++) open.push(await streamFrom(address));
+    expect(open.every((s) => s.status === 200)).toBe(true);
+    expect((await streamFrom(address)).status).toBe(429);
+    const other = await streamFrom('127.0.6.3');
+    expect(other.status).toBe(200);
+    // A stream that resumes its own token is no new row, and is let in.
+    const again = await streamFrom(address, `?token=${enc(open[0].token!)}`);
+    expect(again.token).toBe(open[0].token);
+    await open[1].close();
+    // Once the relay has seen the stream close, its token may make room for a new one.
+    const opened: { close(): Promise<void> }[] = [];
+    await expect
+      .poll(async () => {
+        const s = await streamFrom(address);
+        opened.push(s);
+        return s.status;
+      })
+      .toBe(200);
+    for (const s of [...open, other, again, ...opened]) await s.close();
+  });
+
+  it('lets a closed token expire after the grace period; registrations naming it reach nobody', async () => {
+    const stream = await openStream(`${fx.backend.config.push_relay}/events`);
+    const token = (await stream.next()).data.registrationId as string;
+    const creds = `username=${fx.backend.demo.cellulare}&password=${enc(fx.backend.demo.password)}`;
+    expect((await call('POST', `${fx.backend.shops[1].url}${V2}/pushnotification?${creds}&token=${enc(token)}&device=android`)).status).toBe(200);
+    stream.close();
+
+    // Closed within the grace period: resumed.
+    const resumed = await streamFrom('127.0.0.1', `?token=${enc(token)}`);
+    expect(resumed.token).toBe(token);
+    expect(await fx.backend.sendPush(2, 'Ripreso', 'Il token vale ancora')).toBe(1);
+    await resumed.close();
+    await expect.poll(() => fx.backend.sendPush(2, 'Chiuso', 'Nessuno in ascolto')).toBe(0);
+
+    // Closed longer ago than the grace period: gone, and the next stream gets a new token.
+    const d = db();
+    d.prepare('UPDATE push_tokens SET seen_at = ? WHERE token = ?').run(Date.now() - DEFAULT_PUSH_LIMITS.graceMs - 60_000, token);
+    d.close();
+    const fresh = await streamFrom('127.0.0.1', `?token=${enc(token)}`);
+    expect(fresh.token).not.toBe(token);
+    const check = db();
+    expect(check.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token)).toBeUndefined();
+    check.close();
+    expect(await fx.backend.sendPush(2, 'Nessuno', 'Il vecchio token è scaduto')).toBe(0);
+    await fresh.close();
+  });
+});
