@@ -9,9 +9,11 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideWebPlatform } from '../platform/web-platform-providers';
 import { APP_SETTINGS, AppSettings } from './app-settings';
+import { SideMenus } from './side-menus';
 
 /**
  * The screen framework's options: Material look everywhere, back buttons without text, screens
@@ -50,6 +52,8 @@ function registerServiceWorker(): void {
     }),
     // Builds the screens that the navigation stacks show.
     AngularDelegate,
+    // The side menus arrive after the first screen; their controller waits for them.
+    { provide: MenuController, useExisting: SideMenus },
     ...provideWebPlatform(),
     provideAppInitializer(registerServiceWorker),
   ],

@@ -1,11 +1,7 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
@@ -49,8 +45,8 @@ const defineRefresher = onFirstUse(() =>
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, OfflineNoticeComponent],
-  // ion-refresher is defined on demand (see defineRefresher).
+  imports: [IonApp, IonNav, IonContent, OfflineNoticeComponent],
+  // The menus' elements are defined after the first screen (SideMenus), ion-refresher on demand (defineRefresher).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [WelhomeApiProvider],
 })

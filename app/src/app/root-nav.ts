@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { NavOptions } from '@ionic/core';
+import { AfterFirstScreen } from './after-first-screen';
 
 type PageComponent = unknown;
 type Props = Record<string, unknown> | undefined;
@@ -7,6 +8,7 @@ type Props = Record<string, unknown> | undefined;
 /** The app's root navigation stack: the `ion-nav` that MyApp puts in its content. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
+  private readonly afterFirstScreen = inject(AfterFirstScreen);
   private element: HTMLIonNavElement | null = null;
 
   /** Called once by MyApp with its root `ion-nav`. */
@@ -15,7 +17,13 @@ export class RootNav {
   }
 
   setRoot(component: PageComponent, props?: Props, options?: NavOptions): Promise<boolean> {
-    return this.nav().setRoot(component as never, props, options);
+    const done = this.nav().setRoot(component as never, props, options);
+    // A root screen that has finished its transition is on display.
+    void done.then(
+      () => this.afterFirstScreen.firstScreenShown(),
+      () => undefined,
+    );
+    return done;
   }
 
   push(component: PageComponent, props?: Props): Promise<boolean> {

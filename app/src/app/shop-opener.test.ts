@@ -4,6 +4,7 @@ import { AppEvents } from '../platform/app-events';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
+import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
 import { ShopOpener, TABS_PAGE_LOADER } from './shop-opener';
@@ -46,7 +47,7 @@ function make() {
   const loading = new FakeLoading();
   const nav = new FakeRootNav();
   const injector = testInjector({
-    classes: [GlobalVariablesProvider, SettingColorProvider, ShopOpener],
+    classes: [GlobalVariablesProvider, SettingColorProvider, AfterFirstScreen, ShopOpener],
     providers: [
       { provide: HomeApiProvider, useValue: homeApi },
       { provide: LoadingIndicator, useValue: loading },

@@ -3,6 +3,7 @@ import { GlobalVariablesProvider } from '../providers/global-variables/global-va
 import { HomeApiProvider } from '../providers/home-api/home-api';
 import { OptionsRecord, themeNameOf } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
+import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
 
@@ -27,6 +28,7 @@ export class ShopOpener {
   private readonly loading = inject(LoadingIndicator);
   private readonly rootNav = inject(RootNav);
   private readonly loadTabsPage = inject(TABS_PAGE_LOADER);
+  private readonly afterFirstScreen = inject(AfterFirstScreen);
 
   /** Number of the latest load of a shop's options. */
   private latest = 0;
@@ -37,6 +39,14 @@ export class ShopOpener {
   /** The root takes the active theme name through this, just before the tabs become the root. */
   setBeforeTabs(hook: () => void): void {
     this.beforeTabs = hook;
+  }
+
+  /**
+   * Loads the shop's screens ahead, when the browser is idle, for a screen from which shops are opened:
+   * the tap then waits only for the shop's site.
+   */
+  prepare(): void {
+    this.afterFirstScreen.run(() => void this.loadTabsPage().catch(() => undefined));
   }
 
   /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */

@@ -10,7 +10,6 @@ export class WebHttpPort extends HttpPort {
         method: req.method,
         headers: req.headers,
         credentials: req.withCredentials ? 'include' : 'omit',
-        cache: 'no-store',
       });
       let body = '';
       try {

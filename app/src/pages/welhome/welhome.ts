@@ -48,6 +48,7 @@ export class WelhomePage implements OnInit {
 
   ngOnInit(): void {
     void this.remoteListShop();
+    this.opener.prepare();
   }
 
   protected openLeft(): void {

@@ -1,0 +1,34 @@
+import { Injectable } from '@angular/core';
+
+/** How long a task waits at most for the browser to be idle, once the first screen is shown. */
+const IDLE_TIMEOUT_MS = 2000;
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      setTimeout(resolve, 200);
+    }
+  });
+}
+
+/**
+ * Work that the first screen does not need (the side menus, the screens a tap is likely to open):
+ * started once the first screen is on display and the browser has a quiet moment, so that it
+ * never competes with what the customer is waiting for.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterFirstScreen {
+  private markShown!: () => void;
+  private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+
+  /** Told by the root navigation when its first screen has been shown. */
+  firstScreenShown(): void {
+    this.markShown();
+  }
+
+  run(task: () => void): void {
+    void this.shown.then(idle).then(task);
+  }
+}
