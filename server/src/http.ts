@@ -227,6 +227,10 @@ export function createServer(opts: ServerOptions): FastifyInstance {
         .send();
       return reply;
     }
+    // An address that carries a password, and its answer, must not be kept in any cache.
+    if (redactUrl(req.url) !== req.url) {
+      reply.header('Cache-Control', 'no-store');
+    }
     if ((req.query as Record<symbol, unknown>)[BAD_QUERY]) {
       reply.code(400).send({ code: 'rest_invalid_query', message: 'Indirizzo non valido', data: { status: 400 } });
       return reply;

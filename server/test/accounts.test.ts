@@ -16,6 +16,9 @@ describe('accounts server', () => {
   it('lists the linked shops only for the right phone number and password', async () => {
     const ok = await shopList(demo().cellulare, demo().password);
     expect(ok.status).toBe(200);
+    // An answer to an address with a password in it is never cached; one without may be.
+    expect(ok.headers.get('cache-control')).toBe('no-store');
+    expect((await call('GET', `${A}/Utenti?username=${demo().cellulare}`)).headers.get('cache-control')).toBeNull();
     expect(ok.body).toEqual([
       expect.objectContaining({ url: fx.backend.shops[0].url, urllogo: `${fx.backend.shops[0].url}/media/logo.svg` }),
       expect.objectContaining({ url: fx.backend.shops[1].url }),

@@ -5,6 +5,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Send the browser's credentials (cookies) for the address's host. */
   withCredentials?: boolean;
+  /** The address carries a password: neither it nor the answer may be kept in a cache. */
+  secret?: boolean;
 }
 
 export interface HttpResponse {

@@ -10,6 +10,9 @@ export class WebHttpPort extends HttpPort {
         method: req.method,
         headers: req.headers,
         credentials: req.withCredentials ? 'include' : 'omit',
+        // The browser's cache keeps addresses and answers on disk: never those that hold a password.
+        // The others use the default mode, in which the browser also reuses its CORS preflights.
+        cache: req.secret ? 'no-store' : 'default',
       });
       let body = '';
       try {

@@ -70,26 +70,29 @@ interface Row {
   ios?: boolean;
   /** Sent with the browser's credentials. */
   credentials?: true;
+  /** Carries a password: the browser keeps no copy of it. */
+  secret?: true;
 }
 
 const POSTS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
 
 const ROWS: Row[] = [
-  { name: 'getControlLogin', call: (c) => c.get(LoginApiProvider).getControlLogin({ cellulare: PHONE, password: PASS }), method: 'GET', target: `/wp-json/wp/v2/dblinks/user?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
+  { name: 'getControlLogin', secret: true, call: (c) => c.get(LoginApiProvider).getControlLogin({ cellulare: PHONE, password: PASS }), method: 'GET', target: `/wp-json/wp/v2/dblinks/user?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
   { name: 'getDataLogin', call: (c) => c.get(LoginApiProvider).getDataLogin({ cellulare: PHONE }), method: 'GET', target: `/wp-json/wp/v2/Utenti?username=${PHONE_OUT}`, kind: 'decoded' },
   { name: 'getDataLogin, "&", "#" and "%" in a value written as typed', call: (c) => c.get(LoginApiProvider).getDataLogin({ cellulare: '33&x=1#%' }), method: 'GET', target: `/wp-json/wp/v2/Utenti?username=33%26x=1%23%25`, kind: 'decoded' },
-  { name: 'listaShop (login)', call: (c) => c.get(LoginApiProvider).listaShop(PHONE, PASS), method: 'GET', target: `/wp-json/wp/v2/dblinks/user?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
+  { name: 'listaShop (login)', secret: true, call: (c) => c.get(LoginApiProvider).listaShop(PHONE, PASS), method: 'GET', target: `/wp-json/wp/v2/dblinks/user?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
   { name: 'resetPasssword', call: (c) => c.get(LoginApiProvider).resetPasssword(PHONE), method: 'POST', target: `/wp-json/wp/v2/Utenti/pswReset?username=${PHONE_OUT}`, kind: 'decoded' },
   {
     name: 'postDataRegistration',
+    secret: true,
     call: (c) => c.get(RegistrationApiProvider).postDataRegistration({ cellulare: PHONE, email: 'a+b&c#d%@x.it', nome: 'Zoë Anna&', cognome: 'Rossi+#%', password: PASS }),
     method: 'POST',
     target: `/wp-json/wp/v2/create?username=${PHONE_OUT}&mail=a%2Bb%26c%23d%25%40x.it&nome=Zo%C3%AB%20Anna%26&cognome=Rossi%2B%23%25&url=&password=${PASS_OUT}&role=subscriber`,
     kind: 'decoded',
   },
-  { name: 'listaShop (shop chooser)', call: (c) => c.get(WelhomeApiProvider).listaShop(PHONE, PASS), method: 'GET', target: `/wp-json/wp/v2/dblinks/user?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
-  { name: 'postDataNewShop', call: (c) => c.get(WelhomeApiProvider).postDataNewShop('shop+1'), method: 'POST', target: `/wp-json/wp/v2/dblinks?siteid=shop+1&userid=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
-  { name: 'postChangePassword', call: (c) => c.get(WelhomeApiProvider).postChangePassword(PASS, 'n&w+#%2'), method: 'POST', target: `/wp-json/wp/v2/Utenti/pswChange?username=${PHONE_OUT}&oldpassword=${PASS_OUT}&newpassword=n%26w%2B%23%252`, kind: 'decoded' },
+  { name: 'listaShop (shop chooser)', secret: true, call: (c) => c.get(WelhomeApiProvider).listaShop(PHONE, PASS), method: 'GET', target: `/wp-json/wp/v2/dblinks/user?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
+  { name: 'postDataNewShop', secret: true, call: (c) => c.get(WelhomeApiProvider).postDataNewShop('shop+1'), method: 'POST', target: `/wp-json/wp/v2/dblinks?siteid=shop+1&userid=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'decoded' },
+  { name: 'postChangePassword', secret: true, call: (c) => c.get(WelhomeApiProvider).postChangePassword(PASS, 'n&w+#%2'), method: 'POST', target: `/wp-json/wp/v2/Utenti/pswChange?username=${PHONE_OUT}&oldpassword=${PASS_OUT}&newpassword=n%26w%2B%23%252`, kind: 'decoded' },
   { name: 'getDataUrlQR', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('ab12'), method: 'GET', target: '/brevania/public/geturl/ab12', kind: 'decoded' },
   { name: 'getDataUrlQR, a code cannot change the path', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('../x?y=1#z+'), method: 'GET', target: '/brevania/public/geturl/..%2Fx%3Fy%3D1%23z%2B', kind: 'decoded' },
   { name: 'getDataImg', call: (c) => c.get(WelhomeApiProvider).getDataImg(c.base), method: 'GET', target: '/wp-json/acf/V2/options', kind: 'logo' },
@@ -98,19 +101,19 @@ const ROWS: Row[] = [
   { name: 'getdatahomePromozioni', call: (c) => c.get(HomeApiProvider).getdatahomePromozioni(), method: 'GET', target: `/wp-json/wp/V2/promozioni?${POSTS}`, kind: 'decoded' },
   { name: 'getdatahomeAppuntamento (capital V)', call: (c) => c.get(HomeApiProvider).getdatahomeAppuntamento(), method: 'GET', target: `/wp-json/wp/V2/prenotazioni?phone=${PHONE_OUT}`, kind: 'decoded' },
   { name: 'getDataACF', call: (c) => c.get(HomeApiProvider).getDataACF(), method: 'GET', target: '/wp-json/acf/V2/options', kind: 'decoded' },
-  { name: 'getPushNotificationStatus', call: (c) => c.get(HomeApiProvider).getPushNotificationStatus(PHONE, PASS), method: 'GET', target: `/wp-json/wp/V2/pushnotification/notifiche?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'push' },
-  { name: 'postPushNotificationTokenRegistrazione, android', call: (c) => c.get(HomeApiProvider).postPushNotificationTokenRegistrazione(PHONE, PASS, 'tk:1/+=&'), method: 'POST', target: `/wp-json/wp/V2/pushnotification?username=${PHONE_OUT}&password=${PASS_OUT}&token=tk%3A1%2F%2B%3D%26&device=android`, kind: 'flag' },
-  { name: 'postPushNotificationTokenRegistrazione, ios', ios: true, call: (c) => c.get(HomeApiProvider).postPushNotificationTokenRegistrazione(PHONE, PASS, 'tk'), method: 'POST', target: `/wp-json/wp/V2/pushnotification?username=${PHONE_OUT}&password=${PASS_OUT}&token=tk&device=ios`, kind: 'flag' },
-  { name: 'postPushNotificationCambioStatus', call: (c) => c.get(HomeApiProvider).postPushNotificationCambioStatus(PHONE, PASS, 0), method: 'POST', target: `/wp-json/wp/V2/pushnotification/notifiche?username=${PHONE_OUT}&password=${PASS_OUT}&flagnotifiche=0`, kind: 'flag' },
-  { name: 'postDeleteDataSingleShop', call: (c) => c.get(HomeApiProvider).postDeleteDataSingleShop('shop+1'), method: 'POST', target: `/wp-json/wp/v2/dblinks/delete?siteid=shop+1&username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'flag' },
+  { name: 'getPushNotificationStatus', secret: true, call: (c) => c.get(HomeApiProvider).getPushNotificationStatus(PHONE, PASS), method: 'GET', target: `/wp-json/wp/V2/pushnotification/notifiche?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'push' },
+  { name: 'postPushNotificationTokenRegistrazione, android', secret: true, call: (c) => c.get(HomeApiProvider).postPushNotificationTokenRegistrazione(PHONE, PASS, 'tk:1/+=&'), method: 'POST', target: `/wp-json/wp/V2/pushnotification?username=${PHONE_OUT}&password=${PASS_OUT}&token=tk%3A1%2F%2B%3D%26&device=android`, kind: 'flag' },
+  { name: 'postPushNotificationTokenRegistrazione, ios', secret: true, ios: true, call: (c) => c.get(HomeApiProvider).postPushNotificationTokenRegistrazione(PHONE, PASS, 'tk'), method: 'POST', target: `/wp-json/wp/V2/pushnotification?username=${PHONE_OUT}&password=${PASS_OUT}&token=tk&device=ios`, kind: 'flag' },
+  { name: 'postPushNotificationCambioStatus', secret: true, call: (c) => c.get(HomeApiProvider).postPushNotificationCambioStatus(PHONE, PASS, 0), method: 'POST', target: `/wp-json/wp/V2/pushnotification/notifiche?username=${PHONE_OUT}&password=${PASS_OUT}&flagnotifiche=0`, kind: 'flag' },
+  { name: 'postDeleteDataSingleShop', secret: true, call: (c) => c.get(HomeApiProvider).postDeleteDataSingleShop('shop+1'), method: 'POST', target: `/wp-json/wp/v2/dblinks/delete?siteid=shop+1&username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'flag' },
   { name: 'getDataPrenotazioni (small v)', call: (c) => c.get(PrenotaApiProvider).getDataPrenotazioni(), method: 'GET', target: `/wp-json/wp/v2/prenotazioni?phone=${PHONE_OUT}`, kind: 'decoded' },
   { name: 'postDataCancelPrenotazioni', call: (c) => c.get(PrenotaApiProvider).postDataCancelPrenotazioni(42), method: 'POST', target: '/wp-json/wp/v2/prenotazioni?dbid=42', kind: 'decoded' },
-  { name: 'postLoginPrenotazione', credentials: true, call: (c) => c.get(PrenotaApiProvider).postLoginPrenotazione(), method: 'POST', target: `/wp-json/wp/v2/Utenti?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'booking' },
+  { name: 'postLoginPrenotazione', secret: true, credentials: true, call: (c) => c.get(PrenotaApiProvider).postLoginPrenotazione(), method: 'POST', target: `/wp-json/wp/v2/Utenti?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'booking' },
   { name: 'getDataProdotti', call: (c) => c.get(ProdottiApiProvider).getDataProdotti(7), method: 'GET', target: '/wp-json/wp/V2/prodotti?categorie_prodotti=7&fields=content,title,date,thumbnail,link', kind: 'decoded' },
   { name: 'getDataCategoriaProdotti', call: (c) => c.get(CategorieProdottiApiProvider).getDataCategoriaProdotti(), method: 'GET', target: '/wp-json/wp/V2/categorie_prodotti?fields=thumbnail,name,link,description,id', kind: 'decoded' },
   { name: 'getDataNegozi', call: (c) => c.get(NegoziApiProvider).getDataNegozi(), method: 'GET', target: '/wp-json/wp/V2/punti_vendita?fields=link,title,content,thumbnail,acf', kind: 'decoded' },
   { name: 'getQrCodeFromUrl', noHeader: true, call: (c) => c.get(ImpostazioniApiProvider).getQrCodeFromUrl(c.base), method: 'GET', target: '/wp-json/wp/V2/QR', kind: 'decoded' },
-  { name: 'removeTokenPushNotifications', call: (c) => c.get(ImpostazioniApiProvider).removeTokenPushNotifications(PHONE, PASS, c.base), method: 'POST', target: `/wp-json/wp/V2/pushnotification/delete?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'status' },
+  { name: 'removeTokenPushNotifications', secret: true, call: (c) => c.get(ImpostazioniApiProvider).removeTokenPushNotifications(PHONE, PASS, c.base), method: 'POST', target: `/wp-json/wp/V2/pushnotification/delete?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'status' },
 ];
 
 const server = new RecordServer();
@@ -160,6 +163,8 @@ describe('request lines', () => {
     expect(req.headers.cookie).toBeUndefined();
     // Only the booking sign-in goes with the browser's credentials.
     expect(http.sent[0].withCredentials).toBe(row.credentials ?? false);
+    // An address with a password in it is never kept in the browser's cache.
+    expect(http.sent[0].secret).toBe(row.secret ?? false);
   });
 
   it('reads the global values at the moment of the call', async () => {

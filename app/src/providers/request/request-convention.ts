@@ -14,6 +14,9 @@ export const typed = (key: string, value: unknown): QueryPart => ({ kind: 'typed
 /** Query text sent exactly as it stands. */
 export const fixed = (text: string): QueryPart => ({ kind: 'fixed', text });
 
+/** Query keys whose value is a password. */
+const SECRET_KEYS = new Set(['password', 'oldpassword', 'newpassword']);
+
 /**
  * What a request completes with: the decoded JSON answer, or false when no usable answer came.
  * The answer comes from outside, so whoever reads it narrows it first (see the records module).
@@ -138,7 +141,8 @@ export class RequestConvention {
       if (!absoluteHttp(url)) return null;
       const headers: Record<string, string> =
         req.contentType === false ? {} : { 'Content-Type': 'application/json' };
-      return await this.http.request({ method: req.method, url, headers, withCredentials: !!req.withCredentials });
+      const secret = (req.query ?? []).some((part) => part.kind !== 'fixed' && SECRET_KEYS.has(part.key));
+      return await this.http.request({ method: req.method, url, headers, withCredentials: !!req.withCredentials, secret });
     } catch {
       return null;
     }
