@@ -28,7 +28,7 @@ try {
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 step('Controllo dei tipi del backend', bin('tsc'), ['-p', 'server/tsconfig.json'], env);
 step('Controllo dei tipi dei test nel browser', bin('tsc'), ['-p', 'e2e/tsconfig.json'], env);
-step("Controllo dei tipi dell'app e dei suoi test unitari", bin('tsc'), ['-p', 'tsconfig.spec.json'], env);
+step("Controllo dei tipi dell'app e dei suoi test unitari", bin('tsc'), ['-p', 'tsconfig.unit.json'], env);
 step('Controllo dei tipi degli script', bin('tsc'), ['-p', 'scripts/tsconfig.json'], env);
 step('Test unitari', bin('vitest'), ['run'], env);
 step('Build di produzione', bin('ng'), ['build'], buildEnv(env));
