@@ -26,5 +26,7 @@ test("a shop opened again asks its site without a new preflight: the browser kee
   // The home's own requests went out too: the options request was not the only one that could have asked.
   await expect(page.locator('page-home section[aria-label="News"] li.card').first()).toBeVisible();
   expect(preflights).not.toContain(options);
-  expect(preflights).toEqual([]);
+  // Only the push state, asked with the customer's password, may go out afresh: a request with a
+  // password in its address is never kept by the browser, its preflight included.
+  expect(preflights.filter((path) => path !== '/wp-json/wp/V2/pushnotification/notifiche')).toEqual([]);
 });
