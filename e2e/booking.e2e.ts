@@ -199,7 +199,8 @@ test.describe('bookings list', () => {
     await cards.nth(1).getByRole('button', { name: 'Elimina prenotazione' }).click();
     await expectAlert(page, { buttons: ['Annulla', 'Elimina'] }, 'Elimina');
     await expect(loadingIndicator(page)).toContainText('Carico...');
-    expect(sent).toEqual([`POST ${LIST}?dbid=${bookings[1].id}`, `GET ${LIST}?phone=${backend.demo.cellulare}`]);
+    // The held reload may be reported a moment after its indicator shows.
+    await expect.poll(() => sent).toEqual([`POST ${LIST}?dbid=${bookings[1].id}`, `GET ${LIST}?phone=${backend.demo.cellulare}`]);
     release();
     await expectNoLoading(page);
     await expect(cards.getByRole('heading')).toHaveText([bookings[0].title]);

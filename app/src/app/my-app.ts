@@ -18,6 +18,7 @@ import { ShopRecord, shopsOf } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { AccountActions } from './account-actions';
+import { AfterFirstScreen } from './after-first-screen';
 import { APP_SETTINGS } from './app-settings';
 import { Dialogs } from './dialogs';
 import type { PushMessages, PushMessagesHost } from './push-messages';
@@ -25,8 +26,6 @@ import { RootNav } from './root-nav';
 import { ShopOpener } from './shop-opener';
 
 const REFRESH_CLOSE_MS = 3000;
-/** The push messages are set up this long after the first screen, so that they never compete with it. */
-const PUSH_SET_UP_DELAY_MS = 1000;
 
 /** The shop menu's pull-to-refresh is defined when that menu first opens, not with the first screen. */
 const defineRefresher = onFirstUse(() =>
@@ -62,6 +61,7 @@ export class MyApp implements PushMessagesHost {
   private readonly menu = inject(MenuController);
   private readonly opener = inject(ShopOpener);
   private readonly accountActions = inject(AccountActions);
+  private readonly afterFirstScreen = inject(AfterFirstScreen);
   readonly injector = inject(Injector);
   readonly settings = inject(APP_SETTINGS);
   readonly dialogs = inject(Dialogs);
@@ -99,18 +99,17 @@ export class MyApp implements PushMessagesHost {
     await this.platform.ready();
     this.takeActiveTheme();
 
-    let shown: Promise<unknown>;
     const cellulare = await this.store.get(STORED_KEYS.cellulare).catch(() => null);
     if (typeof cellulare === 'string' && cellulare.trim() !== '') {
       const password = await this.secure.get(STORED_KEYS.password).catch(() => null);
       this.globals.cellulare = cellulare;
       this.globals.password = password ?? undefined;
       this.rootPage = WelhomePage;
-      shown = this.nav.setRoot(WelhomePage);
+      void this.nav.setRoot(WelhomePage);
       void this.welhomeApi.listaShop(cellulare, password ?? '').then((answer) => this.shops.set(answer));
     } else {
       this.rootPage = WelcomePage;
-      shown = this.nav.setRoot(WelcomePage);
+      void this.nav.setRoot(WelcomePage);
     }
 
     void this.store
@@ -126,10 +125,8 @@ export class MyApp implements PushMessagesHost {
     });
     this.events.subscribe(TOPICS.stileCambiato, () => this.takeActiveTheme());
 
-    // Push messages, loaded on demand after the first screen is up.
-    void shown.then(() =>
-      setTimeout(() => import('./push-messages').then((m) => (this.push = m.setUpPushMessages(this))), PUSH_SET_UP_DELAY_MS),
-    );
+    // Push messages, loaded on demand once the first screen is up, so that they never compete with it.
+    this.afterFirstScreen.run(() => void import('./push-messages').then((m) => (this.push = m.setUpPushMessages(this))));
   }
 
   /** Shows a push message and offers to open the shop that sent it. */
