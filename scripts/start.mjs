@@ -5,7 +5,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildEnv } from './build-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -40,7 +39,7 @@ function startServer() {
 
 console.log("Preparo la build dell'app...");
 if (!dev) {
-  const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit', env: buildEnv() });
+  const build = spawnSync(bin('ng'), buildArgs, { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error("La build dell'app non è riuscita.");
     process.exit(build.status ?? 1);
@@ -48,7 +47,7 @@ if (!dev) {
   if (!stopping) startServer();
 } else {
   // The watcher makes the first build itself; the backend starts once it is done, so that its summary comes last.
-  watcher = spawn(bin('ng'), [...buildArgs, '--watch'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: buildEnv() });
+  watcher = spawn(bin('ng'), [...buildArgs, '--watch'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   let built = false;
   const forward = (to) => (chunk) => {
     if (stopping) return;

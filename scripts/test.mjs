@@ -2,7 +2,6 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildEnv } from './build-env.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +18,7 @@ function step(title, command, args, env = process.env) {
 
 let chromium;
 try {
-  chromium = findChromium();
+  chromium = findChromium({ install: true });
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -31,5 +30,5 @@ step('Controllo dei tipi dei test nel browser', bin('tsc'), ['-p', 'e2e/tsconfig
 step("Controllo dei tipi dell'app e dei suoi test unitari", bin('tsc'), ['-p', 'tsconfig.unit.json'], env);
 step('Controllo dei tipi degli script', bin('tsc'), ['-p', 'scripts/tsconfig.json'], env);
 step('Test unitari', bin('vitest'), ['run'], env);
-step('Build di produzione', bin('ng'), ['build'], buildEnv(env));
+step('Build di produzione', bin('ng'), ['build'], env);
 step('Test nel browser', bin('playwright'), ['test'], env);
