@@ -16,7 +16,8 @@ export default defineConfig({
     locale: 'it-IT',
     viewport: { width: 390, height: 800 },
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
+      // Only looks: `npm test` installs one where it can, before the tests start.
+      executablePath: findChromium({ install: false }),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     serviceWorkers: 'block',

@@ -41,7 +41,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
   if (build.status !== 0) process.exit(1);
 }
 
-const chromium = findChromium();
+const chromium = findChromium({ install: true });
 const reportDir = join(root, 'dist', 'bench');
 mkdirSync(reportDir, { recursive: true });
 const report = join(reportDir, 'lighthouse-flow.html');

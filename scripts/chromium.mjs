@@ -1,5 +1,5 @@
-// Finds the Chromium that the browser tests drive: CHROMIUM_PATH, else one on PATH;
-// as root on Debian it installs Debian's chromium package when none is there.
+// Finds the Chromium that the browser tests drive: CHROMIUM_PATH, else one on PATH. Only the commands
+// (`npm test`, `npm run bench`) ask it to install one: as root on Debian, Debian's chromium package.
 import { existsSync, accessSync, constants } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
@@ -21,7 +21,8 @@ function onPath() {
   return undefined;
 }
 
-export function findChromium() {
+/** Only looks, unless `install` is set (the tests' configurations load it and must install nothing). */
+export function findChromium({ install = false } = {}) {
   const setting = process.env.CHROMIUM_PATH;
   if (setting) {
     if (!existsSync(setting)) {
@@ -34,7 +35,7 @@ export function findChromium() {
     return found;
   }
   const root = process.getuid?.() === 0;
-  if (root && existsSync('/etc/debian_version')) {
+  if (install && root && existsSync('/etc/debian_version')) {
     console.log('Chromium non trovato: installo il pacchetto Debian "chromium"...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
