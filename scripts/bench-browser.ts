@@ -1,6 +1,9 @@
 // The browser half of `npm run bench`: what the first screen loads and how soon its first button works,
-// a shop's opening against a round trip, and the heap over shop openings. Prints one JSON line.
-// Settings (from scripts/bench.mjs): APP_DIR, BENCH_DATA, CHROMIUM_PATH, BENCH_RUNS, BENCH_RTT.
+// beside the same figures of the floor (a bare one-button app of the same framework, FLOOR_DIR), how busy
+// the idle first screen keeps the main thread, a shop's opening against a round trip, and the heap over
+// shop openings. Prints one JSON line.
+// Settings (from scripts/bench.mjs): APP_DIR, FLOOR_DIR, BENCH_DATA, CHROMIUM_PATH, BENCH_RUNS, BENCH_RTT,
+// BENCH_IDLE_SECONDS.
 import { chromium, Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request as httpRequest } from 'node:http';
@@ -10,18 +13,23 @@ import { basename, join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { Backend, startBackend } from '../server/src/backend';
 import { settled } from './bench-page';
-import type { BrowserFigures, HeapReading, Opening, OpeningRun, ScriptFile, StartFigures, StartLoad } from './bench-types';
+import type { BrowserFigures, HeapReading, IdleFigures, Opening, OpeningRun, ScriptFile, StartFigures, StartLoad } from './bench-types';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Round trip added by the delaying proxy, so that a preflight's cost shows as it would on a real network. */
 const ADDED_RTT_MS = Number(process.env.BENCH_RTT ?? 150);
 const HEAP_OPENINGS = 20;
+/** The CPU slowdowns of the cold starts: the machine as it is, and a phone's. */
+const SLOWDOWNS = [1, 4] as const;
+/** How long the idle first screen is watched, once it has settled. */
+const IDLE_SETTLE_MS = 3000;
+const IDLE_WATCH_MS = Number(process.env.BENCH_IDLE_SECONDS ?? 5) * 1000;
 const VIEWPORT = { width: 390, height: 800 };
 /** Profile folders that hold caches: dropped when a signed-in profile is copied, so each start is cold. */
 const CACHE_FOLDERS = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'GraphiteDawnCache', 'ShaderCache', 'Service Worker']);
 
-/** A start: the text of its first button, and the profile it starts from (none: a new one). */
-type Start = { label: string; profile?: string };
+/** A start: the page, the text of its first button, and the profile it starts from (none: a new one). */
+type Start = { url: string; label: string; profile?: string };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -104,10 +112,10 @@ async function signedInProfile(backend: Backend): Promise<string> {
 
 /**
  * One cold start in a browser of its own: a new profile (empty, or a cache-less copy of `start.profile`),
- * optionally at 4x CPU slowdown. Returns when the first button works and every script response the page
- * had fully received by then, gzipped one by one.
+ * with the CPU slowed down from before the navigation. Returns when the first button works and every
+ * script response the page had fully received by then, gzipped one by one.
  */
-async function loadStart(backend: Backend, start: Start, cpuSlowdown: number): Promise<StartLoad> {
+async function loadStart(start: Start, cpuSlowdown: number): Promise<StartLoad> {
   const dir = mkdtempSync(join(tmpdir(), 'saloni-bench-cold-'));
   if (start.profile) {
     cpSync(start.profile, dir, { recursive: true, filter: (src) => !CACHE_FOLDERS.has(basename(src)) });
@@ -120,10 +128,8 @@ async function loadStart(backend: Backend, start: Start, cpuSlowdown: number): P
     await page.addInitScript(watchFirstButton, start.label);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(backend.appUrl!, { waitUntil: 'commit' });
-    const readyMs = (await (
-      await page.waitForFunction(() => (window as unknown as { __firstButton?: number }).__firstButton, undefined, { timeout: 60_000, polling: 50 })
-    ).jsonValue()) as number;
+    await page.goto(start.url, { waitUntil: 'commit' });
+    const readyMs = await firstButtonMs(page);
     const received = await page.evaluate(
       (until) =>
         performance
@@ -148,23 +154,80 @@ async function loadStart(backend: Backend, start: Start, cpuSlowdown: number): P
   }
 }
 
-async function measureStart(backend: Backend, start: Start): Promise<StartFigures> {
-  const plain = await loadStart(backend, start, 1);
-  const slowed: StartLoad[] = [];
+async function firstButtonMs(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __firstButton?: number }).__firstButton, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The cold starts of every start, interleaved (one load of each in turn, at each slowdown), so that the
+ * machine's changing load weighs on all of them alike.
+ */
+async function measureStarts<K extends string>(starts: Record<K, Start>): Promise<Record<K, StartFigures>> {
+  const names = Object.keys(starts) as K[];
+  const loads = new Map<K, Map<number, StartLoad[]>>(names.map((name) => [name, new Map(SLOWDOWNS.map((rate) => [rate, []]))]));
   for (let run = 0; run < RUNS; run++) {
-    slowed.push(await loadStart(backend, start, 4));
+    for (const rate of SLOWDOWNS) {
+      for (const name of names) {
+        loads.get(name)!.get(rate)!.push(await loadStart(starts[name], rate));
+      }
+    }
   }
-  // The budget holds for every load: the list shown is the largest that any load received before the button.
-  const loads = [plain, ...slowed];
   const total = (load: StartLoad) => load.files.reduce((sum, file) => sum + file.gzip, 0);
-  const largest = loads.reduce((a, b) => (total(b) > total(a) ? b : a));
-  return {
-    files: largest.files,
-    gzipBytes: total(largest),
-    gzipRange: [Math.min(...loads.map(total)), Math.max(...loads.map(total))],
-    slowedMs: slowed.map((load) => load.readyMs),
-    slowedMedianMs: median(slowed.map((load) => load.readyMs)),
-  };
+  const figures = {} as Record<K, StartFigures>;
+  for (const name of names) {
+    const byRate = loads.get(name)!;
+    // The budget holds for every load: the list shown is the largest that any load received before the button.
+    const all = [...byRate.values()].flat();
+    const largest = all.reduce((a, b) => (total(b) > total(a) ? b : a));
+    const times = (rate: number) => byRate.get(rate)!.map((load) => load.readyMs);
+    figures[name] = {
+      files: largest.files,
+      gzipBytes: total(largest),
+      gzipRange: [Math.min(...all.map(total)), Math.max(...all.map(total))],
+      readyMs: Object.fromEntries(SLOWDOWNS.map((rate) => [rate, times(rate)])),
+      readyMedianMs: Object.fromEntries(SLOWDOWNS.map((rate) => [rate, median(times(rate))])),
+    };
+  }
+  return figures;
+}
+
+/**
+ * How busy the main thread stays on a first screen that nobody touches: a cold start at full speed, then,
+ * once the first button works and the start-up work is over, the renderer's task time over a few seconds.
+ */
+async function idleMainThread(start: Start): Promise<IdleFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'saloni-bench-idle-'));
+  if (start.profile) {
+    cpSync(start.profile, dir, { recursive: true, filter: (src) => !CACHE_FOLDERS.has(basename(src)) });
+  }
+  const context = await launchProfile(dir);
+  try {
+    const page = await firstPage(context);
+    await page.addInitScript(watchFirstButton, start.label);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(start.url, { waitUntil: 'commit' });
+    await firstButtonMs(page);
+    await page.waitForFunction(settled);
+    await page.waitForTimeout(IDLE_SETTLE_MS);
+    const read = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+      return { at: metric('Timestamp'), task: metric('TaskDuration'), style: metric('RecalcStyleDuration'), layout: metric('LayoutDuration') };
+    };
+    const before = await read();
+    await page.waitForTimeout(IDLE_WATCH_MS);
+    const after = await read();
+    const perSecond = (key: 'task' | 'style' | 'layout') => ((after[key] - before[key]) / (after.at - before.at)) * 1000;
+    return { busyMsPerS: perSecond('task'), styleMsPerS: perSecond('style'), layoutMsPerS: perSecond('layout') };
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** A forwarding HTTP proxy that holds each request and each answer back by half the round trip. */
@@ -420,14 +483,22 @@ const progress = (step: string) => process.stderr.write(`  ${step}\n`);
 
 async function main(): Promise<void> {
   const backend = await startBackend({ dataDir: process.env.BENCH_DATA!, reset: true, appDir: process.env.APP_DIR!, quiet: true });
+  // The floor is served by a server of its own of the same kind (compressed static files).
+  const floorData = mkdtempSync(join(tmpdir(), 'saloni-bench-floor-'));
+  const floorServer = await startBackend({ dataDir: floorData, reset: true, appDir: process.env.FLOOR_DIR!, quiet: true });
   const proxy = await startDelayProxy(ADDED_RTT_MS);
   const profile = await signedInProfile(backend);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true });
   try {
-    progress('primo avvio');
-    const fresh = await measureStart(backend, { label: 'Login' });
-    progress('avvio con credenziali salvate');
-    const returning = await measureStart(backend, { label: 'Inserisci Codice', profile });
+    const starts = {
+      floor: { url: floorServer.appUrl!, label: 'Pulsante' },
+      fresh: { url: backend.appUrl!, label: 'Login' },
+      returning: { url: backend.appUrl!, label: 'Inserisci Codice', profile },
+    };
+    progress('avvii a freddo: base, primo avvio, credenziali salvate, alternati');
+    const startFigures = await measureStarts(starts);
+    progress('schermata iniziale ferma');
+    const idle = { floor: await idleMainThread(starts.floor), fresh: await idleMainThread(starts.fresh), returning: await idleMainThread(starts.returning) };
     progress('apertura di un negozio');
     const direct: OpeningRun[] = [];
     const delayed: OpeningRun[] = [];
@@ -438,7 +509,8 @@ async function main(): Promise<void> {
     progress(`heap su ${HEAP_OPENINGS} aperture`);
     const heap = await heapRun(browser, backend);
     const figures: BrowserFigures = {
-      starts: { fresh, returning },
+      starts: startFigures,
+      idle,
       opening: { direct: medianRun(direct), delayed: medianRun(delayed), addedRttMs: ADDED_RTT_MS, runs: RUNS },
       heap,
     };
@@ -446,8 +518,10 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await proxy.close();
+    await floorServer.close();
     await backend.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(floorData, { recursive: true, force: true });
   }
 }
 

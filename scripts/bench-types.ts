@@ -19,9 +19,16 @@ export interface StartFigures {
   gzipBytes: number;
   /** Smallest and largest gzipped total over all loads of this start. */
   gzipRange: [number, number];
-  /** First-button time of each load at 4x CPU slowdown, and their median. */
-  slowedMs: number[];
-  slowedMedianMs: number;
+  /** First-button time of each load, by CPU slowdown (1, 4), and their medians. */
+  readyMs: Record<number, number[]>;
+  readyMedianMs: Record<number, number>;
+}
+
+/** The main thread's time (ms per second) on a first screen that nobody touches: all tasks, and style and layout among them. */
+export interface IdleFigures {
+  busyMsPerS: number;
+  styleMsPerS: number;
+  layoutMsPerS: number;
 }
 
 /** A shop's opening from the tap in the shop menu (ms), and the CORS preflights it caused. */
@@ -55,7 +62,9 @@ export interface HeapReading {
 }
 
 export interface BrowserFigures {
-  starts: { fresh: StartFigures; returning: StartFigures };
+  /** floor: the bare one-button app; fresh: the welcome screen ("Login"); returning: the chooser ("Inserisci Codice"). */
+  starts: { floor: StartFigures; fresh: StartFigures; returning: StartFigures };
+  idle: { floor: IdleFigures; fresh: IdleFigures; returning: IdleFigures };
   opening: { direct: OpeningRun; delayed: OpeningRun; addedRttMs: number; runs: number };
   heap: { afterOne: HeapReading; afterMany: HeapReading; openings: number };
 }

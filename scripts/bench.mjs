@@ -1,15 +1,20 @@
 // Measures the app's standing budgets on the production build, against the reference backend, and prints
-// them as one table. Exits 1 only when a budget is missed.
-//   - JavaScript received before the first button works, gzipped file by file: at most 120 KiB,
+// them as one table. Exits 1 only when a budget is missed. Beside the app it measures, in the same run and
+// interleaved with it, the floor of its stack: a bare Angular + Ionic app whose one screen is one button
+// (scripts/bench-floor, built from the project's own lock file), since absolute times follow the machine.
+//   - JavaScript received before the first button works, gzipped file by file: at most 90 KiB,
 //     on a fresh start (welcome, "Login") and on a returning customer's start (chooser, "Inserisci Codice");
-//   - the first button's time at 4x CPU slowdown, median of cold loads (shown, no budget);
+//   - the first button's time, median of cold loads: at most 1.5 times the floor's at 4x CPU slowdown,
+//     2 times at full speed;
+//   - the idle first screen's main thread: busy at most 2 ms in every second;
 //   - opening a shop from the shop menu: cover shown within one round trip of the options request + 300 ms,
 //     on loopback and through a proxy that adds a round trip, first and second opening of the shop;
-//   - JS heap after opening and leaving twenty shops within 10 % of after one;
-//   - Lighthouse (mobile defaults): performance >= 95, accessibility and best practices 100, on the
-//     welcome screen and on an open shop's home.
+//   - the heap after opening and leaving twenty shops, compiled code apart, within 10 % of after one;
+//   - Lighthouse (mobile defaults): performance, accessibility and best practices 100 on the welcome
+//     screen, the chooser and an open shop's home.
 // Usage: npm run bench [-- --files]   (--files also lists the scripts loaded before the first button)
-// Builds the app first when dist/app is missing. Settings: CHROMIUM_PATH, APP_DIR.
+// Builds the app first when dist/app is missing, and the floor every time. Settings: CHROMIUM_PATH, APP_DIR;
+// BENCH_RUNS (5) and BENCH_LIGHTHOUSE_RUNS (3) for a quicker look.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -20,15 +25,20 @@ import { findChromium } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = process.env.APP_DIR ?? join(root, 'dist', 'app');
 const showFiles = process.argv.includes('--files');
-const RUNS = 5;
-const LIGHTHOUSE_RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ADDED_RTT_MS = 150;
+/** How long the idle first screen is watched. */
+const IDLE_SECONDS = 5;
 
 const BUDGET = {
-  initialKiB: 120,
+  initialKiB: 90,
+  /** First-button time over the floor's, by CPU slowdown. */
+  firstButtonVsFloor: { 1: 2, 4: 1.5 },
+  idleBusyMsPerS: 2,
   openingSlackMs: 300,
   heapGrowth: 0.1,
-  lighthouse: { performance: 95, accessibility: 100, 'best-practices': 100 },
+  lighthouse: { performance: 100, accessibility: 100, 'best-practices': 100 },
 };
 
 if (!existsSync(join(appDir, 'index.html'))) {
@@ -39,6 +49,19 @@ if (!existsSync(join(appDir, 'index.html'))) {
   console.log('dist/app manca: eseguo npm run build...');
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(1);
+}
+
+// The floor, built every time with the builder and the packages that build the app.
+const floorDir = join(root, 'dist', 'bench-floor');
+console.log('Preparo la base di confronto (scripts/bench-floor)...');
+const floorBuild = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], {
+  cwd: join(root, 'scripts', 'bench-floor'),
+  encoding: 'utf8',
+});
+if (floorBuild.status !== 0) {
+  console.error(floorBuild.stdout, floorBuild.stderr);
+  console.error('La build della base di confronto non è riuscita.');
+  process.exit(1);
 }
 
 const chromium = findChromium({ install: true });
@@ -55,11 +78,13 @@ function runHalf(script, label) {
     env: {
       ...process.env,
       APP_DIR: appDir,
+      FLOOR_DIR: floorDir,
       BENCH_DATA: dataDir,
       BENCH_REPORT: report,
       BENCH_RUNS: String(RUNS),
       BENCH_LIGHTHOUSE_RUNS: String(LIGHTHOUSE_RUNS),
       BENCH_RTT: String(ADDED_RTT_MS),
+      BENCH_IDLE_SECONDS: String(IDLE_SECONDS),
       CHROMIUM_PATH: chromium,
     },
     encoding: 'utf8',
@@ -74,7 +99,7 @@ function runHalf(script, label) {
   return JSON.parse(child.stdout.trim().split('\n').pop());
 }
 
-const browser = runHalf('bench-browser.ts', 'avvii, apertura di un negozio, heap');
+const browser = runHalf('bench-browser.ts', 'avvii, schermata ferma, apertura di un negozio, heap');
 const lighthouse = runHalf('bench-lighthouse.mts', 'Lighthouse');
 
 const median = (values) => {
@@ -90,24 +115,46 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 /** Rows: [met (true, false, or null when the figure has no budget), what, measured, budget]. */
 const rows = [];
 
-const startNames = { fresh: 'primo avvio, "Login"', returning: 'credenziali salvate, "Inserisci Codice"' };
+const startNames = {
+  floor: 'base (un solo ion-button)',
+  fresh: 'primo avvio, "Login"',
+  returning: 'credenziali salvate, "Inserisci Codice"',
+};
+const times = (x) => `${x.toFixed(2)}x`;
+const { floor } = browser.starts;
 for (const [name, start] of Object.entries(browser.starts)) {
   const [low, high] = start.gzipRange;
   const spread = low === high ? '' : `; ${kib(low)}-${kib(high)} fra i carichi`;
+  const held = name !== 'floor';
   rows.push([
-    start.gzipBytes <= BUDGET.initialKiB * 1024,
+    held ? start.gzipBytes <= BUDGET.initialKiB * 1024 : null,
     `JS prima del primo pulsante, ${startNames[name]}`,
-    `${kib(start.gzipBytes)} in ${start.files.length} file${spread}`,
-    `<= ${BUDGET.initialKiB} KiB`,
+    `${kib(start.gzipBytes)} in ${start.files.length} file${spread}${held ? `; ${times(start.gzipBytes / floor.gzipBytes)} la base` : ''}`,
+    held ? `<= ${BUDGET.initialKiB} KiB` : '',
   ]);
 }
-for (const [name, start] of Object.entries(browser.starts)) {
-  const sorted = [...start.slowedMs].sort((a, b) => a - b);
+for (const [rate, factor] of Object.entries(BUDGET.firstButtonVsFloor).sort(([a], [b]) => b - a)) {
+  const floorMs = floor.readyMedianMs[rate];
+  for (const [name, start] of Object.entries(browser.starts)) {
+    const held = name !== 'floor';
+    const medianMs = start.readyMedianMs[rate];
+    const sorted = [...start.readyMs[rate]].sort((a, b) => a - b);
+    rows.push([
+      held ? medianMs <= factor * floorMs : null,
+      `Primo pulsante a CPU ${rate}x, ${startNames[name]}`,
+      `${ms(medianMs)} (mediana di ${sorted.length}: ${sorted.map(Math.round).join(', ')})${held ? `; ${times(medianMs / floorMs)} la base` : ''}`,
+      held ? `<= ${factor}x la base (${ms(factor * floorMs)})` : '',
+    ]);
+  }
+}
+const msPerS = (value) => `${value.toFixed(1)} ms/s`;
+for (const [name, idle] of Object.entries(browser.idle)) {
+  const held = name !== 'floor';
   rows.push([
-    null,
-    `Primo pulsante a CPU 4x, ${startNames[name]}`,
-    `${ms(start.slowedMedianMs)} (mediana di ${sorted.length}: ${sorted.map(Math.round).join(', ')})`,
-    'prima 1500 ms',
+    held ? idle.busyMsPerS <= BUDGET.idleBusyMsPerS : null,
+    `Thread principale, schermata ferma, ${startNames[name]}`,
+    `${msPerS(idle.busyMsPerS)} occupato (stili ${msPerS(idle.styleMsPerS)}, layout ${msPerS(idle.layoutMsPerS)})`,
+    held ? `<= ${BUDGET.idleBusyMsPerS} ms/s` : '',
   ]);
 }
 
@@ -137,18 +184,20 @@ for (const [label, run] of [
 }
 
 const { afterOne, afterMany, openings } = browser.heap;
-const growth = afterMany.heapBytes / afterOne.heapBytes - 1;
-rows.push([
-  growth <= BUDGET.heapGrowth,
-  `Heap JS dopo ${openings} aperture di negozi / dopo 1`,
-  `${mb(afterMany.heapBytes)} / ${mb(afterOne.heapBytes)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`,
-  `<= +${BUDGET.heapGrowth * 100} %`,
-]);
+const percent = (x) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`;
+// The engine keeps the machine code it compiles while the screens run (and drops it when it likes): that
+// part grows with what ran, not with what the app holds, so the budget counts the rest.
 const otherGrowth = afterMany.otherBytes / afterOne.otherBytes - 1;
 rows.push([
+  otherGrowth <= BUDGET.heapGrowth,
+  `Heap JS dopo ${openings} aperture di negozi / dopo 1, codice compilato a parte`,
+  `${mb(afterMany.otherBytes)} / ${mb(afterOne.otherBytes)} (${percent(otherGrowth)})`,
+  `<= +${BUDGET.heapGrowth * 100} %`,
+]);
+rows.push([
   null,
-  `Istantanea dopo ${openings} / dopo 1: codice compilato, il resto`,
-  `codice ${mb(afterMany.codeBytes)} / ${mb(afterOne.codeBytes)}; resto ${mb(afterMany.otherBytes)} / ${mb(afterOne.otherBytes)} (${otherGrowth >= 0 ? '+' : ''}${(otherGrowth * 100).toFixed(1)} %)`,
+  `Heap JS dopo ${openings} / dopo 1: tutto, codice compilato`,
+  `${mb(afterMany.heapBytes)} / ${mb(afterOne.heapBytes)} (${percent(afterMany.heapBytes / afterOne.heapBytes - 1)}); codice ${mb(afterMany.codeBytes)} / ${mb(afterOne.codeBytes)}`,
   '',
 ]);
 rows.push([
@@ -158,9 +207,9 @@ rows.push([
   '',
 ]);
 
-// Lighthouse: the welcome screen and the shop's home (timespan of its opening for performance, snapshot
-// for accessibility; best practices the lower of the two) are held to the budget; the chooser is shown
-// beside them. Each score is the median over the flow's runs.
+// Lighthouse: the welcome screen, the chooser and the shop's home (timespan of its opening for performance,
+// snapshot for accessibility; best practices the lower of the two) are held to the budget. Each score is
+// the median over the flow's runs.
 const categories = Object.keys(BUDGET.lighthouse);
 const lowest = (...values) => (values.some((v) => v === null) ? null : Math.min(...values));
 function screensOf(steps) {
@@ -179,8 +228,8 @@ function screensOf(steps) {
 const perRun = lighthouse.runs.map(screensOf);
 for (const [screen, label, held] of [
   ['welcome', 'benvenuto', true],
+  ['chooser', 'scelta del negozio', true],
   ['home', 'home del negozio', true],
-  ['chooser', 'scelta del negozio', false],
 ]) {
   const scores = {};
   const shown = [];
@@ -209,8 +258,10 @@ for (const [met, what, measured, budget] of rows) {
 }
 console.log('');
 console.log('JS: ogni risposta di tipo script ricevuta prima che il primo pulsante sia definito, abilitato e visibile,');
-console.log(`    compressa da sola con gzip -9; ${RUNS + 1} carichi a freddo per avvio, vale il piu grande.`);
-console.log('Primo pulsante: ms dall\'inizio della navigazione, profilo nuovo per ogni carico.');
+console.log(`    compressa da sola con gzip -9; vale il piu grande dei carichi a freddo di ogni avvio.`);
+console.log(`Primo pulsante: ms dall'inizio della navigazione, profilo nuovo per ogni carico, CPU rallentata prima della`);
+console.log(`    navigazione; ${RUNS} carichi per avvio e rallentamento, alternati con quelli della base (stessa macchina, stesso momento).`);
+console.log(`Schermata ferma: tempo dei task del thread principale per secondo, CPU 1x, ${IDLE_SECONDS} s dopo che l'avvio si e' quietato.`);
 console.log('Apertura: dal tocco sul negozio nel menu alla copertina disegnata con la sua immagine ricevuta;');
 console.log(`    mediane di ${RUNS} contesti nuovi, CPU 1x; la 2a volta e lo stesso negozio, appena lasciato.`);
 console.log(`Lighthouse: performance / accessibilita / best practices, mediana di ${LIGHTHOUSE_RUNS} giri (min-max); home del negozio: performance dal timespan`);
