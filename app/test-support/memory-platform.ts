@@ -1,5 +1,5 @@
 import { Injector, Provider } from '@angular/core';
-import { APP_SETTINGS, AppSettings } from '../src/app/app-settings';
+import { APP_SETTINGS, AppSettings } from '../src/platform/app-settings';
 import { AppEvents } from '../src/platform/app-events';
 import { DevicePlatform } from '../src/platform/device-platform';
 import { HttpPort } from '../src/platform/http-port';

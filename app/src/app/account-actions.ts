@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { WelcomePage } from '../pages/welcome/welcome';
 import { SecureStorage } from '../platform/secure-storage';
 import { STORED_KEYS } from '../providers/global-variables/global-variables';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
-import { Dialogs } from './dialogs';
-import { RootNav } from './root-nav';
+import { Dialogs } from '../components/dialogs/dialogs';
+import { LinkedShops } from './linked-shops';
+import { Screens } from './screens';
 import { SignedInAccount } from './signed-in-account';
 
 /** The two passwords typed into the change dialog. */
@@ -23,7 +23,8 @@ export class AccountActions {
   private readonly secure = inject(SecureStorage);
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(RootNav);
+  private readonly screens = inject(Screens);
+  private readonly linkedShops = inject(LinkedShops);
   private readonly account = inject(SignedInAccount);
 
   /** Asks for confirmation, then disconnects; true when the customer confirmed. */
@@ -42,7 +43,8 @@ export class AccountActions {
   /** Erases every stored value and forgets the customer, then shows the welcome screen. */
   async disconnettiAccountDelete(): Promise<void> {
     await this.account.forget();
-    await this.nav.setRoot(WelcomePage);
+    this.linkedShops.forget();
+    await this.screens.setRoot('welcome');
   }
 
   /** The change dialog; completes with true when the password was changed (and the customer signed out). */

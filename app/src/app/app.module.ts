@@ -11,8 +11,11 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { WelcomePage } from '../pages/welcome/welcome';
+import { WelhomePage } from '../pages/welhome/welhome';
+import { APP_SETTINGS, AppSettings } from '../platform/app-settings';
 import { provideWebPlatform } from '../platform/web-platform-providers';
-import { APP_SETTINGS, AppSettings } from './app-settings';
+import { SCREEN_LOADERS, ScreenLoaders } from './screens';
 import { SideMenus } from './side-menus';
 
 /**
@@ -20,6 +23,34 @@ import { SideMenus } from './side-menus';
  * handed their parameters as signal inputs.
  */
 const IONIC_CONFIG = { mode: 'md', useSetInputAPI: true, backButtonText: '', swipeBackEnabled: true } as IonicConfig;
+
+const accountScreens = () => import('../pages/welcome/account-screens');
+const shopScreens = () => import('../pages/tabs/shop-screens');
+const appointmentScreens = () => import('../pages/prenota/appointment-screens');
+
+/**
+ * Every screen of the app, by name. The two first screens (welcome and chooser) ship with the app; the
+ * others load in three groups on demand: the account screens, the open shop's screens, and its
+ * booking screens.
+ */
+const SCREENS: ScreenLoaders = {
+  welcome: () => Promise.resolve(WelcomePage),
+  welhome: () => Promise.resolve(WelhomePage),
+  login: () => accountScreens().then((m) => m.LoginPage),
+  registration: () => accountScreens().then((m) => m.RegistrationPage),
+  tabs: () => shopScreens().then((m) => m.TabsPage),
+  home: () => shopScreens().then((m) => m.HomePage),
+  'categorie-prodotti': () => shopScreens().then((m) => m.CategorieProdottiPage),
+  negozi: () => shopScreens().then((m) => m.NegoziPage),
+  impostazioni: () => shopScreens().then((m) => m.ImpostazioniPage),
+  'general-list': () => shopScreens().then((m) => m.GeneralListPage),
+  'general-detail': () => shopScreens().then((m) => m.GeneralDetailPage),
+  prodotti: () => shopScreens().then((m) => m.ProdottiPage),
+  'prodotti-detail': () => shopScreens().then((m) => m.ProdottiDetailPage),
+  'negozi-detail': () => shopScreens().then((m) => m.NegoziDetailPage),
+  prenota: () => appointmentScreens().then((m) => m.PrenotaPage),
+  listaprenotazioni: () => appointmentScreens().then((m) => m.ListaprenotazioniPage),
+};
 
 /** How long the offline cache waits for the app to settle before it installs itself. */
 const SERVICE_WORKER_DELAY_MS = 10_000;
@@ -54,6 +85,7 @@ function registerServiceWorker(): void {
     AngularDelegate,
     // The side menus arrive after the first screen; their controller waits for them.
     { provide: MenuController, useExisting: SideMenus },
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
     ...provideWebPlatform(),
     provideAppInitializer(registerServiceWorker),
   ],

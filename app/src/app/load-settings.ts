@@ -1,4 +1,4 @@
-import { AppSettings } from './app-settings';
+import { AppSettings } from '../platform/app-settings';
 
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; message: string };
 

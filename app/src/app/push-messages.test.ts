@@ -1,8 +1,15 @@
-import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
+import { testInjector } from '../../test-support/memory-platform';
+import { AppEvents } from '../platform/app-events';
 import { PushEventHandler, PushEventName, PushEvents, PushInitOptions, PushNotifications } from '../platform/push-notifications';
 import { WebPushNotifications } from '../platform/web-push-notifications';
-import { PushMessagesHost, setUpPushMessages, shopToOpen } from './push-messages';
+import { GlobalVariablesProvider, TOPICS } from '../providers/global-variables/global-variables';
+import { RequestConvention } from '../providers/request/request-convention';
+import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
+import { Dialogs } from '../components/dialogs/dialogs';
+import { LinkedShops } from './linked-shops';
+import { PushMessages, shopToOpen } from './push-messages';
+import { ShopOpener } from './shop-opener';
 
 /** A push service that the test drives: it keeps the options and delivers the events it is given. */
 class FakePush extends PushNotifications {
@@ -29,30 +36,42 @@ const SHOP_1 = 'http://localhost:8111';
 const SHOP_2 = 'https://rosa.example';
 const LINKED = [{ url: SHOP_1 + '/', urllogo: 'a.svg' }, { url: SHOP_2 }];
 
-/** The root as the push messages see it: the alerts answered as `choice` says, the shops opened recorded. */
+/**
+ * The push messages with the linked shops announced as a sign-in would, the alerts answered as
+ * `choice` says and the shops opened recorded.
+ */
 function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotifications | null } = {}) {
   const push = new FakePush();
   const shown: Shown[] = [];
   const opened: string[] = [];
-  const globals: PushMessagesHost['globals'] = { cellulare: opts.cellulare, tokenPush: 'old-token' };
   const device = opts.device === undefined ? push : opts.device;
-  const host: PushMessagesHost = {
-    injector: Injector.create({ providers: device ? [{ provide: PushNotifications, useValue: device }] : [] }),
-    settings: { push_relay: '' },
-    globals,
-    dialogs: {
-      confirm: async (header: string, message: string, action?: string) => {
-        shown.push({ header, message, ...(action ? { action } : {}) });
-        return opts.choice ?? false;
-      },
+  const dialogs: Pick<Dialogs, 'confirm'> = {
+    confirm: async (header: string, message: string, action?: string) => {
+      shown.push({ header, message, ...(action ? { action } : {}) });
+      return opts.choice ?? false;
     },
-    shops: () => LINKED,
+  };
+  const opener: Pick<ShopOpener, 'goToShopView'> = {
     goToShopView: async (url: string) => {
       opened.push(url);
       return true;
     },
   };
-  const messages = setUpPushMessages(host);
+  const injector = testInjector({
+    classes: [GlobalVariablesProvider, RequestConvention, WelhomeApiProvider, LinkedShops, PushMessages],
+    providers: [
+      { provide: Dialogs, useValue: dialogs },
+      { provide: ShopOpener, useValue: opener },
+      ...(device ? [{ provide: PushNotifications, useValue: device }] : []),
+    ],
+  });
+  const globals = injector.get(GlobalVariablesProvider);
+  globals.cellulare = opts.cellulare;
+  globals.tokenPush = 'old-token';
+  injector.get(LinkedShops);
+  injector.get(AppEvents).publish(TOPICS.shopChanged, LINKED);
+  const messages = injector.get(PushMessages);
+  messages.setUp();
   return { push, shown, opened, globals, messages };
 }
 

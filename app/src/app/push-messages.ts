@@ -1,42 +1,20 @@
-// This file and the push service's are loaded on demand, after start-up. They import no code that
-// the first screen loads (types only): reaching it from here would split the first screen's shared
-// code into more files. The root hands over what they use.
-import type { Injector } from '@angular/core';
-import { PushInitOptions, PushNotifications } from '../platform/push-notifications';
+import { inject, Injectable } from '@angular/core';
+import { APP_SETTINGS } from '../platform/app-settings';
+import { PushInitOptions, PushMessageRecord, PushNotifications, PushRegistrationRecord } from '../platform/push-notifications';
 import { WebPushNotifications } from '../platform/web-push-notifications';
-import type { AppSettings } from './app-settings';
-import type { Dialogs } from './dialogs';
-import type { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
-import type { PushMessageRecord, PushRegistrationRecord, ShopRecord } from '../providers/records/records';
+import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
+import type { ShopRecord } from '../providers/records/records';
+import { Dialogs } from '../components/dialogs/dialogs';
+import { LinkedShops } from './linked-shops';
+import { ShopOpener } from './shop-opener';
+
+// Loaded on demand, once the first screen is up (MyApp), so that the first screen does not carry it.
 
 /** Android takes no options; iOS shows alerts and the badge, without sound (the flags as the service takes them). */
 export const PUSH_OPTIONS: PushInitOptions = {
   android: {},
   ios: { alert: 'true', badge: true, sound: 'false' },
 };
-
-/** What the push messages use of the app root. */
-export interface PushMessagesHost {
-  readonly injector: Pick<Injector, 'get'>;
-  readonly settings: Pick<AppSettings, 'push_relay'>;
-  readonly globals: Pick<GlobalVariablesProvider, 'cellulare' | 'tokenPush'>;
-  readonly dialogs: Pick<Dialogs, 'confirm'>;
-  /** The shop menu's linked shops, as the accounts server answered. */
-  readonly shops: () => unknown;
-  /** Opens a shop as a tap in the shop menu does. */
-  goToShopView(url: string): Promise<boolean>;
-}
-
-/**
- * Sets up this device's push service, once per start: the one a native shell provides under
- * `PushNotifications`, else the browser's, on the relay of the settings.
- */
-export function setUpPushMessages(host: PushMessagesHost): PushMessages {
-  const device = host.injector.get(PushNotifications, null) ?? new WebPushNotifications(host.settings.push_relay);
-  const messages = new PushMessages(device, host);
-  messages.setUp();
-  return messages;
-}
 
 /**
  * The shop a push message may open: its address when it is a web address and, while a customer is
@@ -75,17 +53,27 @@ function text(value: unknown): string {
 }
 
 /**
- * This device's push messages: the token goes into `tokenPush`, for the home screen to register
- * with each shop; a message that arrives while the app is in the foreground is shown over whatever
- * screen is up and may open the shop that sent it. Errors change nothing and show nothing.
+ * This device's push messages, set up once per start: the service a native shell provides under
+ * `PushNotifications`, else the browser's on the relay of the settings. The token goes into
+ * `tokenPush`, for the home screen to register with each shop; a message that arrives while the app
+ * is in the foreground is shown over whatever screen is up and may open the shop that sent it.
+ * Errors change nothing and show nothing.
  */
+@Injectable({ providedIn: 'root' })
 export class PushMessages {
-  constructor(
-    private readonly device: PushNotifications,
-    private readonly host: Omit<PushMessagesHost, 'injector' | 'settings'>,
-  ) {}
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly linkedShops = inject(LinkedShops);
+  private readonly opener = inject(ShopOpener);
+  private readonly device: PushNotifications =
+    inject(PushNotifications, { optional: true }) ?? new WebPushNotifications(inject(APP_SETTINGS).push_relay);
+  private started = false;
 
   setUp(): void {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
     this.device.init(PUSH_OPTIONS);
     this.device.on('registration', (data) => this.registered(data));
     this.device.on('notification', (data) => void this.arrived(data));
@@ -94,19 +82,18 @@ export class PushMessages {
 
   /** The message's title and text, "Annulla" and, when it names a shop that may be opened, "Vai al negozio". */
   async alertNotificaArrivata(title: string, message: string, url: unknown): Promise<void> {
-    const { globals, dialogs } = this.host;
-    const shop = shopToOpen(url, Boolean(globals.cellulare), this.host.shops());
+    const shop = shopToOpen(url, Boolean(this.globals.cellulare), this.linkedShops.shops());
     if (shop === undefined) {
-      await dialogs.confirm(title, message);
-    } else if (await dialogs.confirm(title, message, 'Vai al negozio')) {
-      await this.host.goToShopView(shop);
+      await this.dialogs.confirm(title, message);
+    } else if (await this.dialogs.confirm(title, message, 'Vai al negozio')) {
+      await this.opener.goToShopView(shop);
     }
   }
 
   private registered(data: PushRegistrationRecord): void {
     const token = data?.registrationId;
     if (typeof token === 'string' && token !== '') {
-      this.host.globals.tokenPush = token;
+      this.globals.tokenPush = token;
     }
   }
 

@@ -26,8 +26,8 @@ export class RootNav {
     return done;
   }
 
-  push(component: PageComponent, props?: Props): Promise<boolean> {
-    return this.nav().push(component as never, props);
+  push(component: PageComponent, props?: Props, options?: NavOptions): Promise<boolean> {
+    return this.nav().push(component as never, props, options);
   }
 
   pop(): Promise<boolean> {

@@ -7,7 +7,8 @@ import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
-import { ShopOpener, TABS_PAGE_LOADER } from './shop-opener';
+import { SCREEN_LOADERS, Screens } from './screens';
+import { ShopOpener } from './shop-opener';
 
 const TABS = 'TabsPage';
 
@@ -41,18 +42,22 @@ class FakeRootNav {
   }
 }
 
-function make() {
+/** The tabs' screen: at once, or (`holdTabs`) when the test releases it, as a slow network would bring it. */
+function make(opts: { holdTabs?: boolean } = {}) {
   let globals!: GlobalVariablesProvider;
+  const tabsWaiting: (() => void)[] = [];
+  const loadTabs = () =>
+    opts.holdTabs ? new Promise<unknown>((resolve) => tabsWaiting.push(() => resolve(TABS))) : Promise.resolve(TABS);
   const homeApi = new FakeHomeApi(() => globals);
   const loading = new FakeLoading();
   const nav = new FakeRootNav();
   const injector = testInjector({
-    classes: [GlobalVariablesProvider, SettingColorProvider, AfterFirstScreen, ShopOpener],
+    classes: [GlobalVariablesProvider, SettingColorProvider, AfterFirstScreen, Screens, ShopOpener],
     providers: [
       { provide: HomeApiProvider, useValue: homeApi },
       { provide: LoadingIndicator, useValue: loading },
       { provide: RootNav, useValue: nav },
-      { provide: TABS_PAGE_LOADER, useValue: () => Promise.resolve(TABS) },
+      { provide: SCREEN_LOADERS, useValue: { tabs: loadTabs } },
     ],
   });
   globals = injector.get(GlobalVariablesProvider);
@@ -62,7 +67,8 @@ function make() {
   const opener = injector.get(ShopOpener);
   const themeAtTabs: string[] = [];
   opener.setBeforeTabs(() => themeAtTabs.push(current(theme)));
-  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs };
+  const releaseTabs = () => tabsWaiting.splice(0).forEach((release) => release());
+  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs, releaseTabs };
 }
 
 function current(theme: SettingColorProvider): string {
@@ -165,6 +171,23 @@ describe('goToShopView', () => {
     expect(globals.dati_acf_negozio_corrente).toBe(records[1]);
     expect(globals.host).toBe('http://shop-b');
     expect(loading.up).toBe(0);
+  });
+
+  it('an opening whose options came while the tabs were still loading gives way to a newer opening', async () => {
+    const { opener, homeApi, nav, themeAtTabs, releaseTabs } = make({ holdTabs: true });
+    const first = opener.goToShopView('http://shop-a');
+    homeApi.pending[0].answer({ acf: { stile: 'orange-theme' } });
+    await settle();
+    const second = opener.goToShopView('http://shop-b');
+    releaseTabs();
+    expect(await first).toBe(false);
+    expect(nav.roots).toEqual([]);
+    homeApi.pending[1].answer({ acf: { stile: 'pink-theme' } });
+    await settle();
+    releaseTabs();
+    expect(await second).toBe(true);
+    expect(nav.roots).toEqual([TABS]);
+    expect(themeAtTabs).toEqual(['pink-theme']);
   });
 
   it('a superseded load leaves the indicator of the newer one up while that one still loads', async () => {

@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
 import { OptionsRecord, themeNameOf } from '../providers/records/records';
@@ -6,12 +6,7 @@ import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
-
-/** Gives the shop tabs' screen class; loaded on demand so the first screen does not carry the shop screens. */
-export const TABS_PAGE_LOADER = new InjectionToken<() => Promise<unknown>>('TABS_PAGE_LOADER', {
-  providedIn: 'root',
-  factory: () => () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
-});
+import { Screens } from './screens';
 
 type LoadOutcome = 'loaded' | 'failed' | 'superseded';
 
@@ -27,7 +22,7 @@ export class ShopOpener {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly rootNav = inject(RootNav);
-  private readonly loadTabsPage = inject(TABS_PAGE_LOADER);
+  private readonly screens = inject(Screens);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
 
   /** Number of the latest load of a shop's options. */
@@ -46,13 +41,13 @@ export class ShopOpener {
    * the tap then waits only for the shop's site.
    */
   prepare(): void {
-    this.afterFirstScreen.run(() => void this.loadTabsPage().catch(() => undefined));
+    this.afterFirstScreen.run(() => void this.screens.load('tabs').catch(() => undefined));
   }
 
   /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */
   async goToShopView(url: string): Promise<boolean> {
     this.globals.setHostVar(url);
-    const tabsPage = this.loadTabsPage();
+    const tabsPage = this.screens.load('tabs');
     tabsPage.catch(() => undefined);
     const { outcome, opening } = await this.load();
     if (outcome !== 'loaded') {

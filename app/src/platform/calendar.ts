@@ -1,12 +1,8 @@
 import { Injectable } from '@angular/core';
+import type { DeviceCalendar, NewCalendarEvent } from './calendar-event';
 import { WebCalendar } from './web-calendar';
 
-/** An event handed to the device calendar's own new-event screen: a title and a start, no end. */
-export interface NewCalendarEvent {
-  title: string;
-  /** The start, a local date and time of the device. */
-  start: Date;
-}
+export type { NewCalendarEvent } from './calendar-event';
 
 /**
  * The device calendar. The app never writes an event by itself: it opens the calendar's
@@ -17,7 +13,7 @@ export interface NewCalendarEvent {
  * shell, or a test, provides its own (`{ provide: Calendar, useClass: ... }`), which takes its place.
  */
 @Injectable({ providedIn: 'root', useClass: WebCalendar })
-export abstract class Calendar {
+export abstract class Calendar implements DeviceCalendar {
   /** Whether the app may read and write the calendar. */
   abstract hasReadWritePermission(): Promise<boolean>;
   /** Asks the customer for read and write permission; completes when the customer has answered. */

@@ -1,4 +1,4 @@
-import type { NewCalendarEvent } from './calendar';
+import type { NewCalendarEvent } from './calendar-event';
 
 const CRLF = '\r\n';
 /** Longest content line, line break excluded. */

@@ -1,6 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import leafletStyles from 'leaflet/dist/leaflet.css' with { loader: 'text' };
-import type { AppSettings } from '../app/app-settings';
+import type { AppSettings } from './app-settings';
 import { MapRequest, ShownMap } from './map-view';
 import { TILE_ATTRIBUTION, tileAddress } from './map-tiles';
 

@@ -1,4 +1,23 @@
-import type { PushMessageRecord, PushRegistrationRecord } from '../providers/records/records';
+/** What this device's push service delivers with its registration event. */
+export interface PushRegistrationRecord {
+  registrationId?: unknown;
+}
+
+/** What the sender of a push message adds to it; `foreground` is the device's own. */
+export interface PushMessageData {
+  /** The base address of the shop site that sent the message. */
+  url?: unknown;
+  /** True when the message arrived while the app was open in the foreground. */
+  foreground?: unknown;
+  [field: string]: unknown;
+}
+
+/** A push message, as the device's push service delivers it to the app. */
+export interface PushMessageRecord {
+  title?: unknown;
+  message?: unknown;
+  additionalData?: PushMessageData | null;
+}
 
 /** The options of the push service on iOS, as the service takes them. */
 export interface IosPushOptions {

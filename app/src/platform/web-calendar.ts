@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { Calendar, NewCalendarEvent } from './calendar';
+import type { DeviceCalendar, NewCalendarEvent } from './calendar-event';
 import { icalEvent } from './ical-event';
 
 /** Name of the file that carries the event. */
@@ -10,7 +10,7 @@ export const EVENT_FILE_NAME = 'prenotazione.ics';
  * which opens the calendar's new-event screen. No permission is needed for that.
  */
 @Injectable()
-export class WebCalendar implements Calendar {
+export class WebCalendar implements DeviceCalendar {
   hasReadWritePermission(): Promise<boolean> {
     return Promise.resolve(true);
   }

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { MapRequest, MapView, ShownMap } from './map-view';
 
 /**

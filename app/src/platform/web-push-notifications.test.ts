@@ -2,7 +2,7 @@ import { EventSource } from 'eventsource';
 import { createServer, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessageRecord } from '../providers/records/records';
+import type { PushMessageRecord } from './push-notifications';
 import { WebPushNotifications } from './web-push-notifications';
 
 const OPTIONS = { android: {}, ios: { alert: 'true', badge: true, sound: 'false' } };

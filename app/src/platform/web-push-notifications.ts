@@ -1,5 +1,4 @@
-import type { PushMessageRecord } from '../providers/records/records';
-import { PushEventHandler, PushEventName, PushEvents, PushInitOptions, PushNotifications } from './push-notifications';
+import { PushEventHandler, PushEventName, PushEvents, PushInitOptions, PushMessageRecord, PushNotifications } from './push-notifications';
 
 /** The first pause before reconnecting to the relay; each failed attempt doubles it, up to the last. */
 const FIRST_RETRY_MS = 1000;

@@ -1,4 +1,4 @@
-import type { Entry, SecureLayout } from './web-secure-storage';
+import type { Entry, SecureLayout } from './web-secure-storage-layout';
 
 // The writing half of the browser's protected storage; it imports nothing at run time, so that loading it adds nothing to the first screen.
 

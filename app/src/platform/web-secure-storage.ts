@@ -1,10 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SecureStorage } from './secure-storage';
-
-export interface Entry {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
+import type { Entry, SecureLayout } from './web-secure-storage-layout';
 
 const DATABASE = 'saloni-secure';
 const KEYS = 'keys';
@@ -49,9 +45,7 @@ async function storedKey(db: IDBDatabase, file: FileSystemFileHandle | null): Pr
   return (await promised(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
 }
 
-/** Where the protected values live and how they are reached, handed to the writing half when it loads. */
-const LAYOUT = { DATABASE, KEYS, ENTRIES, KEY_ID, KEY_FILE, openDatabase, privateFiles, keyFile, storedKey };
-export type SecureLayout = typeof LAYOUT;
+const LAYOUT: SecureLayout = { DATABASE, KEYS, ENTRIES, KEY_ID, KEY_FILE, openDatabase, privateFiles, keyFile, storedKey };
 
 /**
  * Protected storage in the browser: each value is encrypted with AES-GCM and only the ciphertext and

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../dialogs/dialogs';
 import { Sharing } from '../../platform/sharing';
 
 /** The share actions of the detail screens and their outcome alerts. */

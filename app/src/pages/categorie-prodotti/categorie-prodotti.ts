@@ -5,6 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
+import { Screens } from '../../app/screens';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
 import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
@@ -14,7 +15,6 @@ import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti
 import { categoryId } from '../../providers/records/record-checks';
 import { CategoryRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-import { ProdottiPage } from '../prodotti/prodotti';
 
 /** Root of the PRODOTTI tab: the shop's product categories as picture cards. */
 @Component({
@@ -27,6 +27,7 @@ export class CategorieProdottiPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly categorieApi = inject(CategorieProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
+  private readonly screens = inject(Screens);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; undefined until the first one. */
@@ -66,6 +67,11 @@ export class CategorieProdottiPage {
 
   /** The products of a category, on this tab's stack. */
   goToCategoriesProdotti(id: unknown, name: string | undefined): Promise<boolean> {
-    return navOf(this.host).push(ProdottiPage, { id_padre: id, nome_categoria: name }, { animated: false, direction: 'forward' });
+    return this.screens.pushOn(
+      navOf(this.host),
+      'prodotti',
+      { id_padre: id, nome_categoria: name },
+      { animated: false, direction: 'forward' },
+    );
   }
 }

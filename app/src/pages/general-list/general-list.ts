@@ -16,6 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { navOf } from '../../app/nav-of';
+import { Screens } from '../../app/screens';
 import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
 import { ListPages } from '../../components/long-list/list-pages';
@@ -25,7 +26,6 @@ import { titleOf } from '../../components/record-text/record-text';
 import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
 import { PostRecord, recordList } from '../../providers/records/records';
 import type { PagedAnswer } from '../../providers/request/request-convention';
-import { GeneralDetailPage } from '../general-detail/general-detail';
 
 defineBackButton();
 defineInfiniteScroll();
@@ -60,6 +60,7 @@ export class GeneralListPage implements OnInit {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly homeApi = inject(HomeApiProvider);
+  private readonly screens = inject(Screens);
   private destroyed = false;
 
   /** The posts shown: those handed over, then those of the pages fetched since. */
@@ -92,7 +93,7 @@ export class GeneralListPage implements OnInit {
     if (record === undefined) {
       return Promise.resolve(false);
     }
-    return navOf(this.host).push(GeneralDetailPage, { allData: record, title: this.title() }, { animated: false });
+    return this.screens.pushOn(navOf(this.host), 'general-detail', { allData: record, title: this.title() }, { animated: false });
   }
 
   protected picture(post: PostRecord): string {

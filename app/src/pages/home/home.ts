@@ -4,9 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../../components/dialogs/dialogs';
 import { navOf } from '../../app/nav-of';
-import { RootNav } from '../../app/root-nav';
+import { Screens } from '../../app/screens';
 import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
 import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
@@ -14,9 +14,6 @@ import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
 import { BookingRecord, isRecord, OptionsRecord, optionsFields, PostRecord, recordList } from '../../providers/records/records';
 import type { PagedAnswer } from '../../providers/request/request-convention';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-import { GeneralDetailPage } from '../general-detail/general-detail';
-import { GeneralListPage } from '../general-list/general-list';
-import { WelhomePage } from '../welhome/welhome';
 import { PostCarouselComponent } from './post-carousel';
 import { checkPushRegistration } from './push-registration';
 
@@ -39,7 +36,7 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(Dialogs);
   private readonly settingColor = inject(SettingColorProvider);
-  private readonly rootNav = inject(RootNav);
+  private readonly screens = inject(Screens);
 
   protected readonly data_acf = signal<OptionsRecord | undefined>(undefined);
   protected readonly selectedTheme = signal<string | undefined>(undefined);
@@ -88,15 +85,13 @@ export class HomePage implements OnInit {
   }
 
   /** Opens a new booking screen; it is loaded on the first tap. */
-  async goToPrenota(): Promise<boolean> {
-    const { PrenotaPage } = await import('../prenota/appointment-screens');
-    return navOf(this.host).push(PrenotaPage);
+  goToPrenota(): Promise<boolean> {
+    return this.screens.pushOn(navOf(this.host), 'prenota');
   }
 
   /** Opens the bookings list; it is loaded on the first tap. */
-  async goToListaprenotazione(): Promise<boolean> {
-    const { ListaprenotazioniPage } = await import('../prenota/appointment-screens');
-    return navOf(this.host).push(ListaprenotazioniPage);
+  goToListaprenotazione(): Promise<boolean> {
+    return this.screens.pushOn(navOf(this.host), 'listaprenotazioni');
   }
 
   goToNewsDetailPage(id: number): Promise<boolean> {
@@ -130,7 +125,7 @@ export class HomePage implements OnInit {
   }
 
   listanegozi(): Promise<boolean> {
-    return this.rootNav.setRoot(WelhomePage);
+    return this.screens.setRoot('welhome');
   }
 
   protected coverBackground(options: OptionsRecord): string | null {
@@ -182,11 +177,7 @@ export class HomePage implements OnInit {
     if (!list || id < 0 || id >= list.length) {
       return Promise.resolve(false);
     }
-    return navOf(this.host).push(
-      GeneralDetailPage,
-      { allData: list[id], title: BLOCK_TITLES[block] },
-      { animated: false },
-    );
+    return this.screens.pushOn(navOf(this.host), 'general-detail', { allData: list[id], title: BLOCK_TITLES[block] }, { animated: false });
   }
 
   private openList(block: Block): Promise<boolean> {
@@ -194,8 +185,9 @@ export class HomePage implements OnInit {
     if (!list) {
       return Promise.resolve(false);
     }
-    return navOf(this.host).push(
-      GeneralListPage,
+    return this.screens.pushOn(
+      navOf(this.host),
+      'general-list',
       { allData: list, title: BLOCK_TITLES[block], kind: block, pages: this.pages[block] },
       { animated: false },
     );

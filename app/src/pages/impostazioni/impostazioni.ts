@@ -10,16 +10,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ToggleCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../../components/dialogs/dialogs';
+import { LinkedShops } from '../../app/linked-shops';
 import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
-import { RootNav } from '../../app/root-nav';
+import { Screens } from '../../app/screens';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { GlobalVariablesProvider, STORED_KEYS } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../../providers/home-api/home-api';
 import { ImpostazioniApiProvider } from '../../providers/impostazioni-api/impostazioni-api';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-import { WelhomePage } from '../welhome/welhome';
 
 const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
 const PUSH_OFF_MESSAGE = 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.';
@@ -43,7 +43,8 @@ export class ImpostazioniPage {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly impostazioniApi = inject(ImpostazioniApiProvider);
-  private readonly rootNav = inject(RootNav);
+  private readonly screens = inject(Screens);
+  private readonly linkedShops = inject(LinkedShops);
   protected readonly settingColor = inject(SettingColorProvider);
 
   protected readonly user_name = signal<string | undefined>(undefined);
@@ -63,9 +64,8 @@ export class ImpostazioniPage {
   }
 
   /** Opens the bookings list on this tab; it is loaded on the first tap. */
-  protected async gestione_prenotazione(): Promise<boolean> {
-    const { ListaprenotazioniPage } = await import('../prenota/appointment-screens');
-    return navOf(this.host).push(ListaprenotazioniPage);
+  protected gestione_prenotazione(): Promise<boolean> {
+    return this.screens.pushOn(navOf(this.host), 'listaprenotazioni');
   }
 
   /** The switch reports only the customer's changes (never the position it is drawn with). */
@@ -113,7 +113,8 @@ export class ImpostazioniPage {
       await this.Error();
       return;
     }
-    await Promise.all([this.negozioEliminato(), this.rootNav.setRoot(WelhomePage)]);
+    this.linkedShops.removed(url);
+    await Promise.all([this.negozioEliminato(), this.screens.setRoot('welhome')]);
   }
 
   negozioEliminato(): Promise<void> {

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../../components/dialogs/dialogs';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { textOf } from '../../components/record-text/record-text';

@@ -6,9 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../../components/dialogs/dialogs';
 import { LoadingIndicator } from '../../app/loading-indicator';
-import { RootNav } from '../../app/root-nav';
+import { Screens } from '../../app/screens';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
@@ -16,8 +16,6 @@ import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { LoginApiProvider } from '../../providers/login-api/login-api';
 import { userOf } from '../../providers/records/record-checks';
-import { RegistrationPage } from '../registration/registration';
-import { WelhomePage } from '../welhome/welhome';
 
 export interface LoginCredentials {
   cellulare: string;
@@ -43,7 +41,7 @@ export class LoginPage {
   private readonly loginApi = inject(LoginApiProvider);
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
-  private readonly nav = inject(RootNav);
+  private readonly screens = inject(Screens);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
@@ -89,7 +87,7 @@ export class LoginPage {
       await this.loginError();
       return false;
     }
-    await this.nav.setRoot(WelhomePage);
+    await this.screens.setRoot('welhome');
     return true;
   }
 
@@ -119,7 +117,7 @@ export class LoginPage {
   }
 
   protected createAccount(): void {
-    void this.nav.push(RegistrationPage);
+    void this.screens.push('registration');
   }
 
   /** The password-recovery dialog; an empty number keeps it open beneath the error. */

@@ -5,6 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
+import { Screens } from '../../app/screens';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
 import { APP_LOGO, pictureUrl } from '../../components/picture/picture-url';
@@ -13,7 +14,6 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { NegoziApiProvider } from '../../providers/negozi-api/negozi-api';
 import { PointOfSaleRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-import { NegoziDetailPage } from '../negozi-detail/negozi-detail';
 
 /** Root of the INFO NEGOZIO tab: the shop's points of sale as picture cards. */
 @Component({
@@ -26,6 +26,7 @@ export class NegoziPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly negoziApi = inject(NegoziApiProvider);
   private readonly loading = inject(LoadingIndicator);
+  private readonly screens = inject(Screens);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; undefined until the first one. */
@@ -71,6 +72,6 @@ export class NegoziPage {
     if (!record) {
       return false;
     }
-    return navOf(this.host).push(NegoziDetailPage, { allData: record });
+    return this.screens.pushOn(navOf(this.host), 'negozi-detail', { allData: record });
   }
 }

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
+import { Screens } from '../../app/screens';
 import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
 import { ListPages } from '../../components/long-list/list-pages';
@@ -15,7 +16,6 @@ import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
 import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-import { ProdottiDetailPage } from '../prodotti-detail/prodotti-detail';
 
 defineBackButton();
 defineInfiniteScroll();
@@ -37,6 +37,7 @@ export class ProdottiPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly prodottiApi = inject(ProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
+  private readonly screens = inject(Screens);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The category: its id and its name, the title bar's text. */
@@ -86,8 +87,9 @@ export class ProdottiPage implements OnInit {
   protected goToDetailPage(position: number): void {
     const record = this.data_prodotti()?.[position];
     if (!record) return;
-    void navOf(this.host).push(
-      ProdottiDetailPage,
+    void this.screens.pushOn(
+      navOf(this.host),
+      'prodotti-detail',
       { detail_data_prodotti: record, titolo: this.nome_categoria() },
       { animated: false, direction: 'forward' },
     );

@@ -6,17 +6,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../../components/dialogs/dialogs';
 import { LoadingIndicator } from '../../app/loading-indicator';
-import { RootNav } from '../../app/root-nav';
+import { Screens } from '../../app/screens';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { RegistrationApiProvider } from '../../providers/registration-api/registration-api';
-import { LoginPage } from '../login/login';
-import { WelhomePage } from '../welhome/welhome';
 
 export interface RegistrationCredentials {
   nome: string;
@@ -55,7 +53,7 @@ export class RegistrationPage {
   private readonly registrationApi = inject(RegistrationApiProvider);
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
-  private readonly nav = inject(RootNav);
+  private readonly screens = inject(Screens);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
@@ -126,11 +124,11 @@ export class RegistrationPage {
     this.account.remember(credentials.cellulare, credentials.password, credentials.nome);
     this.events.publish(TOPICS.usernameChanged, credentials.nome);
     this.registrationCredentials.set({ ...EMPTY });
-    await this.nav.push(WelhomePage);
+    await this.screens.push('welhome');
   }
 
   protected login(): void {
-    void this.nav.push(LoginPage);
+    void this.screens.push('login');
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {

@@ -1,11 +1,8 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, Type } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { Screens } from '../../app/screens';
 import { defineTabs, defineTab, defineTabBar, defineTabButton } from '../../components/ionic-elements/ionic-elements';
-import { HomePage } from '../home/home';
-import { CategorieProdottiPage } from '../categorie-prodotti/categorie-prodotti';
-import { NegoziPage } from '../negozi/negozi';
-import { ImpostazioniPage } from '../impostazioni/impostazioni';
 
 type TabName = 'home' | 'prodotti' | 'infonegozi' | 'impostazioni';
 
@@ -30,10 +27,12 @@ defineTabButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage {
-  protected readonly tab1Root = HomePage;
-  protected readonly tab2Root = CategorieProdottiPage;
-  protected readonly tab3Root = NegoziPage;
-  protected readonly tab4Root = ImpostazioniPage;
+  private readonly screens = inject(Screens);
+  /** The tabs' root screens, from the registry (they load with the tabs, so they come at once). */
+  protected readonly tab1Root = this.rootOf('home');
+  protected readonly tab2Root = this.rootOf('categorie-prodotti');
+  protected readonly tab3Root = this.rootOf('negozi');
+  protected readonly tab4Root = this.rootOf('impostazioni');
 
   protected readonly tabs: ReadonlyArray<{ name: TabName; title: string; icon: string }> = [
     { name: 'home', title: 'HOME', icon: 'img/svg/menu_home.svg' },
@@ -57,6 +56,12 @@ export class TabsPage {
   constructor() {
     // Capture: the view events do not bubble, but they pass through the tab on their way down.
     this.host.nativeElement.addEventListener('ionViewWillEnter', (event) => this.noteShown(event), { capture: true });
+  }
+
+  private rootOf(name: 'home' | 'categorie-prodotti' | 'negozi' | 'impostazioni') {
+    const root = signal<Type<unknown> | undefined>(undefined);
+    void this.screens.load(name).then((screen) => root.set(screen));
+    return root.asReadonly();
   }
 
   protected iconStyle(icon: string): string {

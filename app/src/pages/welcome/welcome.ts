@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { RootNav } from '../../app/root-nav';
+import { Screens } from '../../app/screens';
 
 /** First screen of a customer who is not signed in: the two ways in. */
 @Component({
@@ -13,7 +13,7 @@ import { RootNav } from '../../app/root-nav';
   imports: [IonContent, IonButton],
 })
 export class WelcomePage {
-  private readonly nav = inject(RootNav);
+  private readonly screens = inject(Screens);
   private readonly menu = inject(MenuController);
 
   constructor() {
@@ -24,12 +24,10 @@ export class WelcomePage {
 
   // The account screens load on demand, so that the first screen ships only what it needs.
   protected async goToLogin(): Promise<void> {
-    const { LoginPage } = await import('./account-screens');
-    await this.nav.push(LoginPage);
+    await this.screens.push('login');
   }
 
   protected async goToRegistration(): Promise<void> {
-    const { RegistrationPage } = await import('./account-screens');
-    await this.nav.push(RegistrationPage);
+    await this.screens.push('registration');
   }
 }

@@ -2,12 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Dialogs } from '../../app/dialogs';
+import { Dialogs } from '../../components/dialogs/dialogs';
+import { LinkedShops } from '../../app/linked-shops';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
-import { AppEvents } from '../../platform/app-events';
 import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
-import { GlobalVariablesProvider, TOPICS } from '../../providers/global-variables/global-variables';
 import { resolverUrl } from '../../providers/records/records';
 import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
 
@@ -29,13 +28,12 @@ const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
   providers: [WelhomeApiProvider],
 })
 export class WelhomePage implements OnInit {
-  private readonly globals = inject(GlobalVariablesProvider);
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly scanner = inject(BarcodeScanner);
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
-  private readonly events = inject(AppEvents);
+  private readonly linkedShops = inject(LinkedShops);
   private readonly opener = inject(ShopOpener);
 
   /** The shop of the latest add. */
@@ -129,9 +127,13 @@ export class WelhomePage implements OnInit {
     return this.welhomeApi.getDataImg(url);
   }
 
-  /** Links the shop to the account on the accounts server. */
+  /** Links the shop to the account on the accounts server; the linked shops are then listed again. */
   async updateRemoteSite(site_key: string): Promise<boolean> {
-    return (await this.welhomeApi.postDataNewShop(site_key)) !== false;
+    if ((await this.welhomeApi.postDataNewShop(site_key)) === false) {
+      return false;
+    }
+    void this.linkedShops.linked();
+    return true;
   }
 
   goToShopView(url: string): Promise<boolean> {
@@ -139,13 +141,8 @@ export class WelhomePage implements OnInit {
   }
 
   /** Fetches the account's shops and hands them to the shop menu. */
-  async remoteListShop(): Promise<boolean> {
-    const answer = await this.welhomeApi.listaShop(this.globals.cellulare ?? '', this.globals.password ?? '');
-    if (answer === false) {
-      return false;
-    }
-    this.events.publish(TOPICS.shopChanged, answer);
-    return true;
+  remoteListShop(): Promise<boolean> {
+    return this.linkedShops.reload();
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {

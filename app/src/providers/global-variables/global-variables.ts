@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/app-settings';
+import { APP_SETTINGS } from '../../platform/app-settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStorage } from '../../platform/secure-storage';
 import type { OptionsRecord } from '../records/records';
@@ -20,6 +20,12 @@ export const TOPICS = {
   /** No payload: a new theme was set. */
   stileCambiato: 'Stile:cambiato',
 } as const;
+
+/** What the device keeps of the signed-in customer's credentials; null where nothing could be read. */
+export interface StoredCredentials {
+  cellulare: string | null;
+  password: string | null;
+}
 
 /** Values shared by every screen and service, one instance for the whole app. */
 @Injectable({ providedIn: 'root' })
@@ -47,17 +53,23 @@ export class GlobalVariablesProvider {
   /** The open shop's options record. */
   dati_acf_negozio_corrente: OptionsRecord | undefined;
 
-  /** Resolves once the stored `cellulare` and `password` have been read (found or not). */
-  readonly ready: Promise<void>;
+  /**
+   * The stored `cellulare` and `password`, read once, side by side, when the app starts; a value
+   * that is missing or cannot be read is null. The fields are filled as they come, unless a sign-in
+   * has set them meanwhile.
+   */
+  readonly ready: Promise<StoredCredentials>;
 
   constructor() {
-    const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare)).then((v) => {
+    const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare));
+    const password = this.read(() => this.secure.get(STORED_KEYS.password));
+    void cellulare.then((v) => {
       if (v !== null && this.cellulare === undefined) this.cellulare = v;
     });
-    const password = this.read(() => this.secure.get(STORED_KEYS.password)).then((v) => {
+    void password.then((v) => {
       if (v !== null && this.password === undefined) this.password = v;
     });
-    this.ready = Promise.all([cellulare, password]).then(() => undefined);
+    this.ready = Promise.all([cellulare, password]).then(([c, p]) => ({ cellulare: c, password: p }));
   }
 
   /** Base address of the open shop's site. Set only through `setHostVar`. */

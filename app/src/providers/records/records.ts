@@ -131,27 +131,6 @@ export interface PushStatusRecord {
   flagnotifiche?: unknown;
 }
 
-/** What this device's push service delivers with its registration event. */
-export interface PushRegistrationRecord {
-  registrationId?: unknown;
-}
-
-/** What the sender of a push message adds to it; `foreground` is the device's own. */
-export interface PushMessageData {
-  /** The base address of the shop site that sent the message. */
-  url?: unknown;
-  /** True when the message arrived while the app was open in the foreground. */
-  foreground?: unknown;
-  [field: string]: unknown;
-}
-
-/** A push message, as the device's push service delivers it to the app. */
-export interface PushMessageRecord {
-  title?: unknown;
-  message?: unknown;
-  additionalData?: PushMessageData | null;
-}
-
 /** Whether a value is a record (an object that is not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -213,4 +192,31 @@ export function optionsFields(options: unknown): ShopOptions | undefined {
 export function themeNameOf(options: unknown): string | undefined {
   const stile = optionsFields(options)?.stile;
   return finiteNumber(stile)?.toString() ?? filledText(stile)?.trim();
+}
+
+/**
+ * The web address of a record's picture field, or undefined when it has none usable.
+ *
+ * Accepts the picture as text or as an object with `url` (records differ). Only absolute
+ * http(s) addresses are used; anything else (javascript:, data:, relative paths, junk) gives
+ * none. The result is the parser's normalised form, in which quotes, spaces and
+ * line breaks are percent-encoded.
+ */
+export function pictureAddress(value: unknown): string | undefined {
+  const raw =
+    typeof value === 'string'
+      ? value
+      : value !== null && typeof value === 'object' && typeof (value as { url?: unknown }).url === 'string'
+        ? (value as { url: string }).url
+        : '';
+  const text = raw.trim();
+  if (!/^https?:\/\//i.test(text)) {
+    return undefined;
+  }
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { pictureUrl } from '../../components/picture/picture-url';
-import { optionsFields } from '../records/records';
+import { optionsFields, pictureAddress } from '../records/records';
 import { Answer, RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
 
 /** The shop chooser's requests: linked shops, linking, the code resolver, a shop's logo, password change. */
@@ -59,6 +58,6 @@ export class WelhomeApiProvider {
       base: value_site,
       route: this.globals.url_acf + 'options',
     });
-    return pictureUrl(optionsFields(answer)?.logo, '') || false;
+    return pictureAddress(optionsFields(answer)?.logo) ?? false;
   }
 }

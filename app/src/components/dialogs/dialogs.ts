@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
-import { onFirstUse } from '../components/ionic-elements/on-first-use';
+import { onFirstUse } from '../ionic-elements/on-first-use';
 
 /** One text input of a dialog. */
 export interface DialogInput {

@@ -1,0 +1,54 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { DevicePlatform } from '../platform/device-platform';
+import { KeyValueStore } from '../platform/key-value-store';
+import { GlobalVariablesProvider, STORED_KEYS } from '../providers/global-variables/global-variables';
+import { AfterFirstScreen } from './after-first-screen';
+import { LinkedShops } from './linked-shops';
+import type { PushMessages } from './push-messages';
+import { RootNav } from './root-nav';
+import { Screens } from './screens';
+
+/**
+ * The app's start: once the device is ready, a customer whose phone number is stored sees the shop
+ * chooser (with the stored credentials in the global variables and the linked shops asked for), any
+ * other the welcome screen. What is stored is read once, side by side, while the device gets ready.
+ * Push messages are set up once the first screen is up.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly platform = inject(DevicePlatform);
+  private readonly store = inject(KeyValueStore);
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly rootNav = inject(RootNav);
+  private readonly screens = inject(Screens);
+  private readonly linkedShops = inject(LinkedShops);
+  private readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly injector = inject(Injector);
+
+  /** This device's push messages, once they are set up. */
+  push: PushMessages | undefined;
+
+  /** Starts the app in the root navigation `nav`; completes with the stored first name (empty when none). */
+  async run(nav: HTMLIonNavElement): Promise<string> {
+    this.rootNav.attach(nav);
+    const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
+    const [, { cellulare, password }] = await Promise.all([this.platform.ready(), this.globals.ready]);
+    if (typeof cellulare === 'string' && cellulare.trim() !== '') {
+      this.globals.cellulare = cellulare;
+      this.globals.password = password ?? undefined;
+      void this.screens.setRoot('welhome');
+      void this.linkedShops.reload(cellulare, password ?? '');
+    } else {
+      void this.screens.setRoot('welcome');
+    }
+    // Loaded on demand once the first screen is up, so that they never compete with it.
+    this.afterFirstScreen.run(
+      () =>
+        void import('./push-messages').then((m) => {
+          this.push = this.injector.get(m.PushMessages);
+          this.push.setUp();
+        }),
+    );
+    return (await nome) ?? '';
+  }
+}
