@@ -8,8 +8,7 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AngularDelegate, ConfigToken, MenuController } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { WelhomePage } from '../pages/welhome/welhome';

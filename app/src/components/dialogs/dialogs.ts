@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
-import { alertController } from '@ionic/core/components';
-import { onFirstUse } from '../ionic-elements/on-first-use';
+import { ionicControllers, onFirstUse } from '../ionic-elements/on-first-use';
 
 /** One text input of a dialog. */
 export interface DialogInput {
@@ -23,7 +22,13 @@ export interface InputDialog {
   onAction: (values: Record<string, string>) => boolean | void;
 }
 
-const defineAlert = onFirstUse(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
+/** The alert element and its controller, loaded with the first alert. */
+const alerts = onFirstUse(() =>
+  Promise.all([import('@ionic/core/components/ion-alert.js'), ionicControllers()]).then(([element, controllers]) => {
+    element.defineCustomElement();
+    return controllers.alertController;
+  }),
+);
 
 /**
  * The one place where the app's alerts are made. The texts are the callers': each screen says
@@ -86,8 +91,7 @@ export class Dialogs {
   }
 
   private async present(options: AlertOptions, created?: (alert: HTMLIonAlertElement) => void): Promise<void> {
-    await defineAlert();
-    const alert = await alertController.create(options);
+    const alert = await (await alerts()).create(options);
     created?.(alert);
     await alert.present();
   }

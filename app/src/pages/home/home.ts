@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { Dialogs } from '../../components/dialogs/dialogs';

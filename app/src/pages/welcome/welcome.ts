@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '@ionic/angular/common';
 import { Screens } from '../../app/screens';
 
 /** First screen of a customer who is not signed in: the two ways in. */
