@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, ViewEncapsulation } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component, computed, effect, ElementRef, inject, input, viewChild, ViewEncapsulation } from '@angular/core';
 import { ExternalOpener, externalKind } from '../../platform/external-opener';
 import { sanitizeHtml } from './sanitize-html';
 
@@ -9,7 +8,7 @@ import { sanitizeHtml } from './sanitize-html';
  */
 @Component({
   selector: 'app-rich-text',
-  template: `<div class="rich-text" [innerHTML]="safe()"></div>`,
+  template: `<div class="rich-text" #box></div>`,
   styleUrl: './rich-text.scss',
   // The markup arrives at run time, without the component's attribute: the style sheet is scoped by the box's own selector.
   encapsulation: ViewEncapsulation.None,
@@ -19,12 +18,17 @@ import { sanitizeHtml } from './sanitize-html';
 export class RichTextComponent {
   readonly html = input<unknown>();
 
-  private readonly domSanitizer = inject(DomSanitizer);
   private readonly opener = inject(ExternalOpener);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
 
-  // The markup is already cleaned by DOMPurify; Angular's own pass would strip the player frames and link targets.
-  protected readonly safe = computed<SafeHtml>(() => this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(this.html())));
+  // Cleaned by DOMPurify (sanitizeHtml) and written into the box as it is: Angular's own pass would strip
+  // the player frames and link targets, and its HTML sanitizer would ship with the first screen.
+  protected readonly safe = computed(() => sanitizeHtml(this.html()));
+
+  constructor() {
+    effect(() => (this.box().nativeElement.innerHTML = this.safe()));
+  }
 
   /** A tap on a link hands its address to the opener; the app's own window never follows it. */
   protected openLink(event: MouseEvent): void {

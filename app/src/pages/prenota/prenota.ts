@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, OnInit, SecurityContext, inject, signal, viewChild } from '@angular/core';
-import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -29,10 +28,8 @@ export class PrenotaPage implements OnInit {
   private readonly prenotaApi = inject(PrenotaApiProvider);
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly loading = inject(LoadingIndicator);
-  private readonly sanitizer = inject(DomSanitizer);
-
-  /** The booking page to show; unset until the sign-in has succeeded. */
-  protected readonly url_sanitizer_prenota = signal<SafeResourceUrl | undefined>(undefined);
+  /** The booking page to show (the open shop's own, checked by trustedBookingPage); unset until the sign-in has succeeded. */
+  protected readonly url_sanitizer_prenota = signal<string | undefined>(undefined);
   private readonly frame = viewChild.required('frame', { read: ElementRef<HTMLIFrameElement> });
 
   ngOnInit(): void {
@@ -47,11 +44,10 @@ export class PrenotaPage implements OnInit {
     if (!address) {
       return false;
     }
-    const page = this.sanitizer.bypassSecurityTrustResourceUrl(address);
-    this.url_sanitizer_prenota.set(page);
-    // Handed over here rather than by a template binding, which would add the framework's
-    // resource-address check to the code that the first screen loads; the check is the same.
-    this.frame().nativeElement.src = this.sanitizer.sanitize(SecurityContext.RESOURCE_URL, page) ?? 'about:blank';
+    this.url_sanitizer_prenota.set(address);
+    // Handed over here rather than through the framework's sanitizer and a template binding, whose
+    // HTML sanitizer would ship with the first screen: the address is already checked above.
+    this.frame().nativeElement.src = address;
     return true;
   }
 
