@@ -23,9 +23,16 @@ export class AfterFirstScreen {
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
-  /** Told by the root navigation when its first screen has been shown. */
+  /**
+   * Told by the root navigation when its first screen has been shown: the tasks wait for the frame
+   * that draws it to be out, so that none can hold that frame back.
+   */
   firstScreenShown(): void {
-    this.markShown();
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(this.markShown));
+    } else {
+      this.markShown();
+    }
   }
 
   run(task: () => void): void {

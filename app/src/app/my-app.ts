@@ -2,7 +2,6 @@ import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SC
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice';
@@ -14,6 +13,7 @@ import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { AccountActions } from './account-actions';
 import { LinkedShops } from './linked-shops';
 import { ShopOpener } from './shop-opener';
+import { SideMenus } from './side-menus';
 import { StartUp } from './start-up';
 
 const REFRESH_CLOSE_MS = 3000;
@@ -43,7 +43,7 @@ export class MyApp {
   private readonly startUp = inject(StartUp);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly events = inject(AppEvents);
-  private readonly menu = inject(MenuController);
+  protected readonly menus = inject(SideMenus);
   private readonly opener = inject(ShopOpener);
   private readonly accountActions = inject(AccountActions);
   protected readonly linkedShops = inject(LinkedShops);
@@ -105,19 +105,19 @@ export class MyApp {
   }
 
   protected onShopTapped(shop: ShopRecord): void {
-    void this.menu.close('menu_right');
+    void this.menus.close('menu_right');
     void this.goToShopView(shop.url);
   }
 
   protected async onDisconnectTapped(): Promise<void> {
-    void this.menu.close('menu_left');
+    void this.menus.close('menu_left');
     if (await this.accountActions.disconnettiAccount()) {
       this.user_name.set('');
     }
   }
 
   protected async onChangePasswordTapped(): Promise<void> {
-    void this.menu.close('menu_left');
+    void this.menus.close('menu_left');
     if (await this.accountActions.cambioPassword()) {
       this.user_name.set('');
     }

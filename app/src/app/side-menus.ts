@@ -1,76 +1,85 @@
-import { inject, Injectable } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { onFirstUse } from '../components/ionic-elements/on-first-use';
+import { afterNextRender, inject, Injectable, Injector, signal, Signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/common';
+import type { MenuControllerI } from '@ionic/core/components';
+import { ionicControllers, onFirstUse } from '../components/ionic-elements/on-first-use';
 import { AfterFirstScreen } from './after-first-screen';
 
 /**
- * The side menus' controller. The menus' elements (menu, header, toolbar, title) are no part of the
- * first screen: they are defined once the first screen is shown, or as soon as a menu is opened,
- * whichever comes first; until then MyApp keeps the menus hidden. Every call waits for the elements,
- * so screens use it as they would the framework's own controller: a menu disabled by the first
- * screen is disabled before it can ever open.
+ * The framework's menu controller, loaded with the menus' elements (menu, header, toolbar, title): none
+ * of them is part of the first screen. Opening loads them at once; every other call waits until they
+ * are there and `ready` has drawn the menus' content.
  */
-@Injectable({ providedIn: 'root' })
-export class SideMenus extends MenuController {
-  private markDefined!: () => void;
-  private readonly defined = new Promise<void>((resolve) => (this.markDefined = resolve));
-
-  private readonly define = onFirstUse(() =>
-    Promise.all([
+function deferredMenus(injector: Injector): { controller: MenuControllerI; define: () => Promise<MenuControllerI>; ready: Signal<boolean> } {
+  const ready = signal(false);
+  let loaded: MenuControllerI | undefined;
+  let markDefined!: (controller: MenuControllerI) => void;
+  const defined = new Promise<MenuControllerI>((resolve) => (markDefined = resolve));
+  const define = onFirstUse(async () => {
+    const [menu, header, toolbar, title, controllers] = await Promise.all([
       import('@ionic/core/components/ion-menu.js'),
       import('@ionic/core/components/ion-header.js'),
       import('@ionic/core/components/ion-toolbar.js'),
       import('@ionic/core/components/ion-title.js'),
-    ]).then((elements) => {
-      for (const element of elements) {
-        element.defineCustomElement();
-      }
-      this.markDefined();
-    }),
-  );
+      ionicControllers(),
+    ]);
+    for (const element of [menu, header, toolbar, title]) {
+      element.defineCustomElement();
+    }
+    ready.set(true);
+    await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector }));
+    loaded = controllers.menuController;
+    markDefined(loaded);
+    return loaded;
+  });
+  const opening =
+    <A extends unknown[], R>(call: (c: MenuControllerI, ...args: A) => Promise<R>) =>
+    (...args: A) =>
+      define().then((c) => call(c, ...args));
+  const waiting =
+    <A extends unknown[], R>(call: (c: MenuControllerI, ...args: A) => Promise<R>) =>
+    (...args: A) =>
+      defined.then((c) => call(c, ...args));
+  const controller: MenuControllerI = {
+    open: opening((c, menuId?: string) => c.open(menuId)),
+    toggle: opening((c, menuId?: string) => c.toggle(menuId)),
+    close: waiting((c, menuId?: string) => c.close(menuId)),
+    enable: waiting((c, shouldEnable: boolean, menuId?: string) => c.enable(shouldEnable, menuId)),
+    swipeGesture: waiting((c, shouldEnable: boolean, menuId?: string) => c.swipeGesture(shouldEnable, menuId)),
+    isOpen: waiting((c, menuId?: string) => c.isOpen(menuId)),
+    isEnabled: waiting((c, menuId?: string) => c.isEnabled(menuId)),
+    get: waiting((c, menuId?: string) => c.get(menuId)),
+    getOpen: waiting((c) => c.getOpen()),
+    getMenus: waiting((c) => c.getMenus()),
+    isAnimating: waiting((c) => c.isAnimating()),
+    registerAnimation: (name, animation) => void defined.then((c) => c.registerAnimation(name, animation)),
+    // The menu elements call these on the controller they import themselves, never through here.
+    _getOpenSync: () => loaded?._getOpenSync(),
+    _createAnimation: waiting((c, type: string, menu: Parameters<MenuControllerI['_createAnimation']>[1]) => c._createAnimation(type, menu)),
+    _register: (menu) => void defined.then((c) => c._register(menu)),
+    _unregister: (menu) => void defined.then((c) => c._unregister(menu)),
+    _setOpen: waiting((c, menu: Parameters<MenuControllerI['_setOpen']>[0], shouldOpen: boolean, animated: boolean) =>
+      c._setOpen(menu, shouldOpen, animated),
+    ),
+  };
+  return { controller, define, ready: ready.asReadonly() };
+}
+
+/**
+ * The side menus' controller, bound to the framework's MenuController. The menus (their elements, the
+ * framework's controller and what MyApp draws inside them) are no part of the first screen: they come
+ * once the first screen is shown, or as soon as a menu is opened, whichever is first. Screens use it as
+ * they would the framework's own controller: every call waits for the menus, so a menu disabled by the
+ * first screen is disabled before it can ever open.
+ */
+@Injectable({ providedIn: 'root' })
+export class SideMenus extends MenuController {
+  /** The menus' elements are defined: MyApp draws their content from then on. */
+  readonly ready: Signal<boolean>;
 
   constructor() {
-    super();
-    inject(AfterFirstScreen).run(() => void this.define().catch(() => undefined));
-  }
-
-  override open(menuId?: string): Promise<boolean> {
-    return this.define().then(() => super.open(menuId));
-  }
-
-  override toggle(menuId?: string): Promise<boolean> {
-    return this.define().then(() => super.toggle(menuId));
-  }
-
-  override close(menuId?: string): Promise<boolean> {
-    return this.defined.then(() => super.close(menuId));
-  }
-
-  override enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
-    return this.defined.then(() => super.enable(shouldEnable, menuId));
-  }
-
-  override swipeGesture(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
-    return this.defined.then(() => super.swipeGesture(shouldEnable, menuId));
-  }
-
-  override isOpen(menuId?: string): Promise<boolean> {
-    return this.defined.then(() => super.isOpen(menuId));
-  }
-
-  override isEnabled(menuId?: string): Promise<boolean> {
-    return this.defined.then(() => super.isEnabled(menuId));
-  }
-
-  override get(menuId?: string): Promise<HTMLIonMenuElement | undefined> {
-    return this.defined.then(() => super.get(menuId));
-  }
-
-  override getOpen(): Promise<HTMLIonMenuElement | undefined> {
-    return this.defined.then(() => super.getOpen());
-  }
-
-  override getMenus(): Promise<HTMLIonMenuElement[]> {
-    return this.defined.then(() => super.getMenus());
+    const menus = deferredMenus(inject(Injector));
+    super(menus.controller);
+    this.ready = menus.ready;
+    inject(AfterFirstScreen).run(() => void menus.define().catch(() => undefined));
   }
 }

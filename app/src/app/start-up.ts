@@ -11,7 +11,9 @@ import { Screens } from './screens';
 /**
  * The app's start: once the device is ready, a customer whose phone number is stored sees the shop
  * chooser (with the stored credentials in the global variables and the linked shops asked for), any
- * other the welcome screen. What is stored is read once, side by side, while the device gets ready.
+ * other the welcome screen. What is stored is read once, side by side, while the device gets ready;
+ * the first screen waits only for the phone number, from the plain store, not for the password, which
+ * the protected storage decrypts meanwhile: the requests that need it wait for it (LinkedShops).
  * Push messages are set up once the first screen is up.
  */
 @Injectable({ providedIn: 'root' })
@@ -32,12 +34,14 @@ export class StartUp {
   async run(nav: HTMLIonNavElement): Promise<string> {
     this.rootNav.attach(nav);
     const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
-    const [, { cellulare, password }] = await Promise.all([this.platform.ready(), this.globals.ready]);
+    const [, cellulare] = await Promise.all([this.platform.ready(), this.globals.storedCellulare]);
     if (typeof cellulare === 'string' && cellulare.trim() !== '') {
-      this.globals.cellulare = cellulare;
-      this.globals.password = password ?? undefined;
       void this.screens.setRoot('welhome');
-      void this.linkedShops.reload(cellulare, password ?? '');
+      void this.globals.ready.then(({ password }) => {
+        this.globals.cellulare = cellulare;
+        this.globals.password = password ?? undefined;
+        return this.linkedShops.reload(cellulare, password ?? '');
+      });
     } else {
       void this.screens.setRoot('welcome');
     }

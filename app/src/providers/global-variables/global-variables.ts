@@ -59,10 +59,16 @@ export class GlobalVariablesProvider {
    * has set them meanwhile.
    */
   readonly ready: Promise<StoredCredentials>;
+  /**
+   * The stored `cellulare` alone, which decides the first screen: it comes from the plain store,
+   * well before the password from the protected one.
+   */
+  readonly storedCellulare: Promise<string | null>;
 
   constructor() {
     const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare));
     const password = this.read(() => this.secure.get(STORED_KEYS.password));
+    this.storedCellulare = cellulare;
     void cellulare.then((v) => {
       if (v !== null && this.cellulare === undefined) this.cellulare = v;
     });
