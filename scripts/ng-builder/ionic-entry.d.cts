@@ -1,0 +1,3 @@
+export function firstScreenIndex(indexSource: string): string;
+export const FIRST_SCREEN_EXPORTS: ReadonlySet<string>;
+export function ionicEntryPlugin(): unknown;
