@@ -1,18 +1,21 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** The moving background layer of the welcome screen: its animation and where it stands at a moment. */
+/**
+ * The moving background layer of the screen on top (the first screens' own screen area, or the
+ * ion-content of the screens after them): its animation, and where it stands at a moment.
+ */
 async function backgroundAt(page: Page, ms?: number) {
-  return page.locator('page-welcome ion-content').evaluate((content, ms) => {
-    const part = content.shadowRoot!.querySelector('[part~="background"]')!;
-    const animations = part.getAnimations({ subtree: true });
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .moving-background').last().evaluate((area, ms) => {
+    const layerHost = area.shadowRoot?.querySelector('[part~="background"]') ?? area;
+    const animations = layerHost.getAnimations({ subtree: true });
     if (ms !== undefined) {
       for (const animation of animations) {
         animation.pause();
         animation.currentTime = ms;
       }
     }
-    const layer = getComputedStyle(part, '::before');
+    const layer = getComputedStyle(layerHost, '::before');
     return {
       animations: animations.map((animation) => {
         const effect = animation.effect as KeyframeEffect;
@@ -24,7 +27,7 @@ async function backgroundAt(page: Page, ms?: number) {
           easing: timing.easing,
         };
       }),
-      screenHeight: part.getBoundingClientRect().height,
+      screenHeight: layerHost.getBoundingClientRect().height,
       // The layer's vertical translation, from its transform matrix.
       shift: new DOMMatrixReadOnly(layer.transform === 'none' ? undefined : layer.transform).m42,
       tile: layer.backgroundSize,
@@ -32,20 +35,31 @@ async function backgroundAt(page: Page, ms?: number) {
   }, ms);
 }
 
+/** Only a transform, which the compositor moves: from 0 to the screen height less one 700 px tile in 60 s, without end. */
+async function expectMoving(page: Page): Promise<void> {
+  const start = await backgroundAt(page, 0);
+  expect(start.animations).toEqual([{ properties: ['transform'], duration: 60_000, iterations: Infinity, easing: 'linear' }]);
+  expect(start.tile).toBe('700px auto');
+  expect(start.shift).toBe(0);
+  for (const ms of [15_000, 30_000, 59_000]) {
+    const { shift, screenHeight } = await backgroundAt(page, ms);
+    expect(shift).toBeCloseTo(((screenHeight - 700) * ms) / 60_000, 0);
+  }
+}
+
 test.describe('the moving background', () => {
-  test('moves a layer of its own by a transform, from 0 to the screen height less one tile in 60 s, without end', async ({ page, openApp }) => {
+  test('on the welcome screen moves a layer of its own by a transform, for ever', async ({ page, openApp }) => {
     await openApp();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    const start = await backgroundAt(page, 0);
-    // Only a transform: the compositor moves it, and the idle screen costs the main thread nothing.
-    expect(start.animations).toEqual([{ properties: ['transform'], duration: 60_000, iterations: Infinity, easing: 'linear' }]);
-    expect(start.tile).toBe('700px auto');
-    expect(start.shift).toBe(0);
-    const tile = 700;
-    for (const ms of [15_000, 30_000, 59_000]) {
-      const { shift, screenHeight } = await backgroundAt(page, ms);
-      expect(shift).toBeCloseTo(((screenHeight - tile) * ms) / 60_000, 0);
-    }
+    await expectMoving(page);
+  });
+
+  test('on the login screen, the same', async ({ page, openApp }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('button', { name: 'Entra nel tuo account' })).toBeVisible();
+    await expect(page.locator('page-welcome')).toBeHidden();
+    await expectMoving(page);
   });
 
   test.describe('under reduced motion', () => {

@@ -1,6 +1,5 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
@@ -35,7 +34,7 @@ const defineRefresher = onFirstUse(() =>
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, IonContent, OfflineNoticeComponent],
+  imports: [IonApp, IonNav, OfflineNoticeComponent],
   // The menus' elements are defined after the first screen (SideMenus), ion-refresher on demand (defineRefresher).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

@@ -5,7 +5,7 @@ import { ionicControllers, onFirstUse } from '../components/ionic-elements/on-fi
 import { AfterFirstScreen } from './after-first-screen';
 
 /**
- * The framework's menu controller, loaded with the menus' elements (menu, header, toolbar, title): none
+ * The framework's menu controller, loaded with the menus' elements (menu, header, toolbar, title, content): none
  * of them is part of the first screen. Opening loads them at once; every other call waits until they
  * are there and `ready` has drawn the menus' content.
  */
@@ -15,14 +15,15 @@ function deferredMenus(injector: Injector): { controller: MenuControllerI; defin
   let markDefined!: (controller: MenuControllerI) => void;
   const defined = new Promise<MenuControllerI>((resolve) => (markDefined = resolve));
   const define = onFirstUse(async () => {
-    const [menu, header, toolbar, title, controllers] = await Promise.all([
+    const [menu, header, toolbar, title, content, controllers] = await Promise.all([
       import('@ionic/core/components/ion-menu.js'),
       import('@ionic/core/components/ion-header.js'),
       import('@ionic/core/components/ion-toolbar.js'),
       import('@ionic/core/components/ion-title.js'),
+      import('@ionic/core/components/ion-content.js'),
       ionicControllers(),
     ]);
-    for (const element of [menu, header, toolbar, title]) {
+    for (const element of [menu, header, toolbar, title, content]) {
       element.defineCustomElement();
     }
     ready.set(true);

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/common';
 import { Screens } from '../../app/screens';
 
@@ -10,7 +9,7 @@ import { Screens } from '../../app/screens';
   templateUrl: './welcome.html',
   styleUrl: './welcome.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonButton],
 })
 export class WelcomePage {
   private readonly screens = inject(Screens);

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/common';
 import { Dialogs } from '../../components/dialogs/dialogs';
 import { LinkedShops } from '../../app/linked-shops';
@@ -24,7 +23,7 @@ const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
   templateUrl: './welhome.html',
   styleUrl: './welhome.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonButton],
   providers: [WelhomeApiProvider],
 })
 export class WelhomePage implements OnInit {
