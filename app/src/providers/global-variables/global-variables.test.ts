@@ -54,6 +54,25 @@ describe('GlobalVariablesProvider', () => {
     expect(g.password).toBeUndefined();
   });
 
+  it.each([
+    ['no phone number', null, false],
+    ['a phone number made of spaces', '   ', false],
+    ['a phone number', '333', true],
+  ])('with %s stored, the protected storage is read: %s', async (_case, phone, read) => {
+    const store = new MemoryKeyValueStore();
+    if (phone !== null) await store.set('cellulare', phone);
+    const secure = new MemorySecureStorage();
+    await secure.set('password', 'p&ss');
+    const asked: string[] = [];
+    const get = secure.get.bind(secure);
+    secure.get = (key) => (asked.push(key), get(key));
+    const g = make(store, secure);
+    expect(await g.storedCellulare).toBe(phone);
+    const stored = await g.ready;
+    expect(asked).toEqual(read ? ['password'] : []);
+    expect(stored.password).toBe(read ? 'p&ss' : null);
+  });
+
   it('a stored value read late does not overwrite one written meanwhile', async () => {
     const store = new MemoryKeyValueStore();
     await store.set('cellulare', 'old');

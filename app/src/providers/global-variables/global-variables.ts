@@ -54,9 +54,10 @@ export class GlobalVariablesProvider {
   dati_acf_negozio_corrente: OptionsRecord | undefined;
 
   /**
-   * The stored `cellulare` and `password`, read once, side by side, when the app starts; a value
-   * that is missing or cannot be read is null. The fields are filled as they come, unless a sign-in
-   * has set them meanwhile.
+   * The stored `cellulare` and `password`, read once when the app starts; a value that is missing or
+   * cannot be read is null. The password is read only when a phone number is stored (nobody is signed
+   * in otherwise), while the first screen is drawn. The fields are filled as they come, unless a
+   * sign-in has set them meanwhile.
    */
   readonly ready: Promise<StoredCredentials>;
   /**
@@ -67,7 +68,7 @@ export class GlobalVariablesProvider {
 
   constructor() {
     const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare));
-    const password = this.read(() => this.secure.get(STORED_KEYS.password));
+    const password = cellulare.then((phone) => (phone !== null && phone.trim() !== '' ? this.read(() => this.secure.get(STORED_KEYS.password)) : null));
     this.storedCellulare = cellulare;
     void cellulare.then((v) => {
       if (v !== null && this.cellulare === undefined) this.cellulare = v;
