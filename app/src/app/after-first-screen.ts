@@ -28,6 +28,10 @@ export class AfterFirstScreen {
    * that draws it to be out, so that none can hold that frame back.
    */
   firstScreenShown(): void {
+    // What the page drew by itself before the scripts came (index.html) is covered for good.
+    if (typeof document !== 'undefined') {
+      document.querySelector('.first-paint')?.remove();
+    }
     if (typeof requestAnimationFrame === 'function') {
       requestAnimationFrame(() => setTimeout(this.markShown));
     } else {
