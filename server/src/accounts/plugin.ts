@@ -30,6 +30,24 @@ const resetMail = (user: UserRow, password: string) =>
   `    ${password}\n\nUsala per accedere all'app entro 24 ore e cambiala quando vuoi dal menu del tuo account.\n` +
   `Finché non la usi resta valida anche la password di prima; se non hai chiesto tu una nuova password, ignora questa e-mail.\n`;
 
+// Route options are made once, here: a schema is compiled once per server however often its area is registered.
+const routes = {
+  shopList: passwordRoute(CREDENTIALS),
+  user: passwordRoute({ username: LIMITS.phone }, { password: LIMITS.password }),
+  reset: { schema: { querystring: query({ username: LIMITS.phone }) } },
+  change: passwordRoute({ username: LIMITS.phone, oldpassword: LIMITS.password, newpassword: LIMITS.password }),
+  create: {
+    schema: {
+      querystring: query(
+        { username: LIMITS.phone, mail: LIMITS.email, nome: LIMITS.personName, password: LIMITS.password },
+        { cognome: LIMITS.personName, url: LIMITS.registrationUrl, role: LIMITS.role },
+      ),
+    },
+  },
+  link: passwordRoute({ siteid: LIMITS.siteCode, userid: LIMITS.phone, password: LIMITS.password }),
+  unlink: passwordRoute({ siteid: LIMITS.siteCode, username: LIMITS.phone, password: LIMITS.password }),
+};
+
 const existing = () => conflict('Esiste già un account con questo numero', 'existing_user_login');
 const unknownPhone = () => notFound('Nessun utente con questo numero', 'rest_user_invalid');
 const unknownSite = () => notFound('Codice negozio sconosciuto', 'unknown_site');
@@ -47,13 +65,13 @@ export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
       nome: s.name,
     }));
 
-  app.get('/dblinks/user', passwordRoute(CREDENTIALS), async (req) => {
+  app.get('/dblinks/user', routes.shopList, async (req) => {
     const user = await passwords.authenticate(req, req.query.username, req.query.password);
     return shopRecords(user);
   });
 
   // Without a password (the login screen's greeting) it answers the name only.
-  app.get('/Utenti', passwordRoute({ username: LIMITS.phone }, { password: LIMITS.password }), async (req) => {
+  app.get('/Utenti', routes.user, async (req) => {
     const { username, password } = req.query;
     const user = findUser(db, username);
     if (!user) throw unknownPhone();
@@ -62,7 +80,7 @@ export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
   });
 
   // The mailed password works beside the current one until its first use, so a reset locks nobody out.
-  app.post('/Utenti/pswReset', { schema: { querystring: query({ username: LIMITS.phone }) } }, async (req) => {
+  app.post('/Utenti/pswReset', routes.reset, async (req) => {
     const user = findUser(db, req.query.username);
     if (!user) throw unknownPhone();
     const password = randomPassword();
@@ -71,23 +89,15 @@ export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
     return { success: true, message: 'Ti abbiamo inviato una mail con la nuova password.' };
   });
 
-  app.post(
-    '/Utenti/pswChange',
-    passwordRoute({ username: LIMITS.phone, oldpassword: LIMITS.password, newpassword: LIMITS.password }),
-    async (req) => {
-      const { username, oldpassword, newpassword } = req.query;
-      const user = await passwords.authenticate(req, username, oldpassword);
-      // Only one of several changes made from the same old password wins.
-      if (!(await passwords.change(req, user, newpassword))) throw forbidden();
-      return { success: true };
-    },
-  );
+  app.post('/Utenti/pswChange', routes.change, async (req) => {
+    const { username, oldpassword, newpassword } = req.query;
+    const user = await passwords.authenticate(req, username, oldpassword);
+    // Only one of several changes made from the same old password wins.
+    if (!(await passwords.change(req, user, newpassword))) throw forbidden();
+    return { success: true };
+  });
 
-  const registration = query(
-    { username: LIMITS.phone, mail: LIMITS.email, nome: LIMITS.personName, password: LIMITS.password },
-    { cognome: LIMITS.personName, url: LIMITS.registrationUrl, role: LIMITS.role },
-  );
-  app.post('/create', { schema: { querystring: registration } }, async (req) => {
+  app.post('/create', routes.create, async (req) => {
     const { mail, nome, cognome = '', password, role = 'subscriber' } = req.query;
     const username = phone(req.query.username);
     if (role !== 'subscriber') throw bad('Ruolo non valido');
@@ -99,7 +109,7 @@ export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
     return { success: true, ID: id, user_login: username };
   });
 
-  app.post('/dblinks', passwordRoute({ siteid: LIMITS.siteCode, userid: LIMITS.phone, password: LIMITS.password }), async (req) => {
+  app.post('/dblinks', routes.link, async (req) => {
     const { siteid, userid, password } = req.query;
     const user = await passwords.authenticate(req, userid, password);
     const shop = q.shopByCode(siteid);
@@ -112,16 +122,12 @@ export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
     return { success: true, siteid: shop.code, url: shopUrl(ctx, shop) };
   });
 
-  app.post(
-    '/dblinks/delete',
-    passwordRoute({ siteid: LIMITS.siteCode, username: LIMITS.phone, password: LIMITS.password }),
-    async (req) => {
-      const { siteid, username, password } = req.query;
-      const user = await passwords.authenticate(req, username, password);
-      const shop = q.shopByCode(siteid);
-      if (!shop) throw unknownSite();
-      if (!q.unlink(user.id, shop.id)) throw notFound('Il negozio non è associato a questo account', 'not_linked');
-      return { success: true };
-    },
-  );
+  app.post('/dblinks/delete', routes.unlink, async (req) => {
+    const { siteid, username, password } = req.query;
+    const user = await passwords.authenticate(req, username, password);
+    const shop = q.shopByCode(siteid);
+    if (!shop) throw unknownSite();
+    if (!q.unlink(user.id, shop.id)) throw notFound('Il negozio non è associato a questo account', 'not_linked');
+    return { success: true };
+  });
 };

@@ -9,6 +9,10 @@ import { confirmedMessage, FormPage, formPage, FormState, openDays, PAGE, pageHe
 import { bookingQueries } from './queries.js';
 import { currentSession, Session } from './sessions.js';
 
+// `confermata` names the booking just made; any other value only leaves the confirmation out.
+const pageQuery = { schema: { querystring: query({}, {}, ['confermata']) } };
+const noQuery = { schema: { querystring: NO_QUERY } };
+
 /** The shop site's booking page: the form of the signed-in customer, and the booking it confirms. */
 export const bookingPage: Plugin<{ ctx: Ctx; shop: ShopRow }> = async (app, { ctx, shop }) => {
   const db = ctx.db;
@@ -28,10 +32,9 @@ export const bookingPage: Plugin<{ ctx: Ctx; shop: ShopRow }> = async (app, { ct
       status,
     );
 
-  app.get('/appuntamento_raw', { schema: { querystring: NO_QUERY } }, async (_req, reply) => reply.redirect(PAGE, 301));
+  app.get('/appuntamento_raw', noQuery, async (_req, reply) => reply.redirect(PAGE, 301));
 
-  // `confermata` names the booking just made; any other value only leaves the confirmation out.
-  app.get(PAGE, { schema: { querystring: query({}, {}, ['confermata']) } }, async (req, reply) => {
+  app.get(PAGE, pageQuery, async (req, reply) => {
     pageHeaders(reply, ctx.appOrigins);
     const session = currentSession(db, shop, req);
     if (!session) return sendHtml(reply, signedOutPage(shop), 401);
@@ -40,7 +43,7 @@ export const bookingPage: Plugin<{ ctx: Ctx; shop: ShopRow }> = async (app, { ct
     return form(reply, session, { message: booking && confirmedMessage(booking) });
   });
 
-  app.post(PAGE, { schema: { querystring: NO_QUERY } }, async (req, reply) => {
+  app.post(PAGE, noQuery, async (req, reply) => {
     pageHeaders(reply, ctx.appOrigins);
     const session = currentSession(db, shop, req);
     if (!session) return sendHtml(reply, signedOutPage(shop), 401);

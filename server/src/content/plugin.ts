@@ -13,6 +13,14 @@ export const POST_KINDS = ['news', 'eventi', 'promozioni'] as const;
 
 type ShopOptions = { ctx: Ctx; shop: ShopRow };
 
+// Route options are made once, here: a schema is compiled once per server however often its area is registered.
+const routes = {
+  posts: { schema: { querystring: query({}, { orderby: LIMITS.orderby, ...LIST_KEYS }) } },
+  list: { schema: { querystring: query({}, LIST_KEYS) } },
+  products: { schema: { querystring: query({ categorie_prodotti: LIMITS.categoryId }, LIST_KEYS) } },
+  plain: { schema: { querystring: NO_QUERY } },
+};
+
 export const content: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
   const q = contentQueries(ctx.db);
   const site = () => shopUrl(ctx, shop);
@@ -29,9 +37,8 @@ export const content: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
     ...(p.thumb === 'false' ? { thumbnail: false } : {}),
   });
 
-  const posts = query({}, { orderby: LIMITS.orderby, ...LIST_KEYS });
   for (const kind of POST_KINDS) {
-    app.get(`/${kind}`, { schema: { querystring: posts } }, async (req, reply) => {
+    app.get(`/${kind}`, routes.posts, async (req, reply) => {
       const { orderby } = req.query;
       if (orderby !== undefined && !Object.hasOwn(POST_ORDERS, orderby)) throw bad('Ordinamento non valido');
       const rows = paged(req.query, reply, q.postCount(shop.id, kind), (limit, offset) =>
@@ -41,7 +48,7 @@ export const content: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
     });
   }
 
-  app.get('/categorie_prodotti', { schema: { querystring: query({}, LIST_KEYS) } }, async (req, reply) => {
+  app.get('/categorie_prodotti', routes.list, async (req, reply) => {
     const rows = paged(req.query, reply, q.categoryCount(shop.id), (limit, offset) => q.categories(shop.id, limit, offset));
     return pick(
       req.query,
@@ -55,7 +62,7 @@ export const content: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
     );
   });
 
-  app.get('/prodotti', { schema: { querystring: query({ categorie_prodotti: LIMITS.categoryId }, LIST_KEYS) } }, async (req, reply) => {
+  app.get('/prodotti', routes.products, async (req, reply) => {
     const cat = req.query.categorie_prodotti;
     if (!/^\d+$/.test(cat)) throw bad('Categoria non valida');
     const category = Number(cat);
@@ -75,7 +82,7 @@ export const content: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
     );
   });
 
-  app.get('/punti_vendita', { schema: { querystring: query({}, LIST_KEYS) } }, async (req, reply) => {
+  app.get('/punti_vendita', routes.list, async (req, reply) => {
     const rows = paged(req.query, reply, q.pointCount(shop.id), (limit, offset) => q.points(shop.id, limit, offset));
     return pick(
       req.query,
@@ -90,14 +97,14 @@ export const content: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
     );
   });
 
-  app.get('/QR', { schema: { querystring: NO_QUERY } }, async (_req, reply) =>
+  app.get('/QR', routes.plain, async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(shop.code)),
   );
 };
 
 /** The shop's custom fields (theme and pictures), under one custom-fields base path. */
 export const shopOptions: Plugin<ShopOptions> = async (app, { ctx, shop }) => {
-  app.get('/options', { schema: { querystring: NO_QUERY } }, async () => ({
+  app.get('/options', routes.plain, async () => ({
     acf: {
       stile: shop.theme,
       ...(shop.has_logo ? { logo: { url: media(ctx, shop, 'logo.svg') } } : {}),

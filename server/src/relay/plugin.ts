@@ -15,9 +15,13 @@ export interface RelayOptions extends Record<string, unknown> {
   sendPush(shopIndex: number, title: string, message: string): Promise<number>;
 }
 
+const routes = {
+  events: { schema: { querystring: query({}, { token: LIMITS.relayToken }) } },
+};
+
 /** The development push relay: the app's event stream, and the route the push command posts to. */
 export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, sendPush }) => {
-  app.get('/events', { schema: { querystring: query({}, { token: LIMITS.relayToken }) } }, async (req, reply) => {
+  app.get('/events', routes.events, async (req, reply) => {
     const token = hub.issue(req.query.token, addressKey(req.ip));
     const origin = req.headers.origin;
     const headers: Record<string, string> = {

@@ -5,10 +5,12 @@ import { query } from '../http/schema.js';
 import { safeEqual } from '../security.js';
 import { tileSvg } from '../svg.js';
 
+// Any key but the right one, in whatever shape, is answered as a wrong key (403).
+const tileQuery = { schema: { querystring: query({}, {}, ['key']) } };
+
 /** Plain map tiles, for the app's maps key only. */
 export const tiles: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
-  // Any key but the right one, in whatever shape, is answered as a wrong key (403).
-  app.get('/tiles/:z/:x/:file', { schema: { querystring: query({}, {}, ['key']) } }, async (req, reply) => {
+  app.get('/tiles/:z/:x/:file', tileQuery, async (req, reply) => {
     const { z, x, file } = req.params as { z: string; x: string; file: string };
     const m = /^(\d{1,7})\.svg$/.exec(file);
     if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m) throw bad('Tile non valida');
