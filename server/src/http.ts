@@ -12,7 +12,7 @@ import { cors, CorsOptions } from './http/cors.js';
 import { errorHandler, notFoundBody } from './http/errors.js';
 import { logRequests } from './http/log.js';
 import { parseQuery, refuseBrokenQueries } from './http/query.js';
-import { notBlankKeyword, SchemaTypes } from './http/schema.js';
+import { notBlankKeyword, SchemaTypes, sharedValidators } from './http/schema.js';
 import { noStoreForSecrets } from './http/secrets.js';
 
 // The server factory: every server of the backend is made here, with the same limits, parsers,
@@ -81,6 +81,7 @@ export function createServer(opts: ServerOptions): Server {
     routerOptions: { maxParamLength: 20000, querystringParser: parseQuery },
     // Query values stay the text that was sent: no coercion, no defaults.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false }, plugins: [notBlankKeyword] },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     // Open streams and keep-alive connections must not hold a shutdown.
     forceCloseConnections: true,
     frameworkErrors: (err, _req, reply: FastifyReply) => {

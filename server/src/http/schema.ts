@@ -1,3 +1,4 @@
+import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions, FastifyTypeProvider } from 'fastify';
 
 /**
@@ -27,6 +28,12 @@ export const LIMITS = {
   categoryId: 20,
   fields: 500,
 } as const;
+
+/**
+ * The validator compiler of every server in the process: servers with the same Ajv options share one
+ * Ajv instance, so a schema object is compiled once however many servers and areas register it.
+ */
+export const sharedValidators = AjvCompiler();
 
 /** Text without control characters (U+0000 to U+001F and U+007F). */
 export const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$';
