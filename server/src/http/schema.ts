@@ -2,8 +2,8 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions, FastifyTypeProvider } from 'fastify';
 
 /**
- * The longest value, in characters, of each kind of query key: every route's schema takes its
- * limits from here.
+ * The longest value, in characters (code points), of each kind of query key: every route's schema
+ * takes its limits from here.
  */
 export const LIMITS = {
   phone: 40,
