@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accounts } from './accounts/plugin.js';
@@ -127,7 +126,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     passwords: new Passwords(db, new PasswordGuard({ ...DEFAULT_LIMITS, ...opts.limits }), (userId) => endSessions(db, userId)),
     log: quiet ? () => {} : (line) => console.log(line),
   };
-  const servers: (FastifyInstance | Server)[] = [];
+  const servers: Server[] = [];
   const hub = new PushHub(db, opts.pushLimits);
   let config!: AppConfig;
 
