@@ -36,7 +36,9 @@ async function bookingsAt(backend: Backend, shopIndex: number): Promise<Booking[
 async function bookInShopPage(context: BrowserContext, backend: Backend, shopIndex: number, choice: { service: string; operator: string; time: string }) {
   const { url } = backend.shops[shopIndex];
   const { cellulare, password } = backend.demo;
-  const signIn = await context.request.post(`${url}${SIGN_IN}?username=${cellulare}&password=${encodeURIComponent(password)}`);
+  const signIn = await context.request.post(`${url}${SIGN_IN}?username=${cellulare}&password=${encodeURIComponent(password)}`, {
+    headers: { 'Content-Type': 'application/json' },
+  });
   expect(signIn.ok()).toBe(true);
   const tab = await context.newPage();
   await tab.goto(`${url}/appuntamento_raw/`);

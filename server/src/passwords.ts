@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { DB, findUser, UserRow } from './db.js';
 import { addressKey, PasswordGuard } from './guard.js';
+import { jsonRequest } from './http/body.js';
 import { forbidden, TooManyRequests } from './http/errors.js';
 import { query } from './http/schema.js';
 import { passwordQueries } from './password-queries.js';
@@ -13,12 +14,12 @@ export const RESETS_PER_HOUR = 3;
 export const clientAddress = (req: FastifyRequest) => addressKey(req.ip);
 
 /**
- * The route options of every route that checks a password: the schema of its query (credentials and
- * the route's other keys). A precondition that all of them share, such as a hook that must run before
- * their schema and the check, goes here.
+ * The route options of every route that takes a password: the schema of its query (credentials and
+ * the route's other keys), and first of all the precondition that the request is the app's JSON one
+ * (`jsonRequest`), so that a picture or a form of another site never makes a browser check a password.
  */
 export function passwordRoute<R extends string, O extends string = never>(required: Record<R, number>, optional?: Record<O, number>) {
-  return { schema: { querystring: query(required, optional) } };
+  return { onRequest: jsonRequest, schema: { querystring: query(required, optional) } };
 }
 
 /**

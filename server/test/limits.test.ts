@@ -52,7 +52,7 @@ describe('connection limits', () => {
 
       // A finished request on a kept-alive connection: closed soon after the answer.
       const kept = rawConnection(accounts);
-      (await kept.ready).write(`GET /wp-json/wp/v2/Utenti?username=${fx.backend.demo.cellulare} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      (await kept.ready).write(`GET /wp-json/wp/v2/Utenti?username=${fx.backend.demo.cellulare} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n\r\n`);
       const keptEnd = await kept.closed;
       expect(keptEnd.received).toMatch(/^HTTP\/1\.1 200/);
       expect(keptEnd.ms).toBeLessThan(1500);

@@ -36,7 +36,7 @@ async function mailedPassword(to: string): Promise<string> {
 }
 
 async function bookingCookie(phone: string, password: string): Promise<string> {
-  const login = await fetch(`${fx.backend.shops[0].url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST' });
+  const login = await fetch(`${fx.backend.shops[0].url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
   expect(login.status).toBe(200);
   return login.headers.get('set-cookie')!.split(';')[0];
 }
@@ -161,6 +161,46 @@ describe('password guessing', () => {
       expect(elapsed).toBeLessThan(3000);
     },
   );
+
+  // What a shop's post can make its readers' browsers send: a picture, a link, or a plain form.
+  const NOT_THE_APP: [string, Record<string, string | null>, string?][] = [
+    ['no Content-Type (a picture, a link)', { 'Content-Type': null, Accept: 'image/avif,image/webp,*/*' }],
+    ['a plain form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['a text form', { 'Content-Type': 'text/plain' }, 'a=1'],
+    ['a file form', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x--'],
+    ['JSON in another guise', { 'Content-Type': 'application/json-patch+json' }],
+  ];
+
+  it('refuses every password route without Content-Type: application/json before checking anything', async () => {
+    for (const [i, [name, method, url, ownStatus]] of ROUTES.entries()) {
+      const victim = await newCustomer('giusta4');
+      const reader = `127.0.6.${i + 1}`;
+      // More wrong guesses than an address may fail: none of them is checked, so none counts.
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, n) => {
+          const [, headers, body] = NOT_THE_APP[n % NOT_THE_APP.length];
+          return callFrom(reader, method, url(victim.phone, `sbagliata${n}`), headers, body);
+        }),
+      );
+      expect(answers.map((a) => a.status), name).toEqual(Array(25).fill(415));
+      expect(answers[0].body).toMatchObject({ code: 'rest_unsupported_media_type', data: { status: 415 } });
+      expect((await callFrom(reader, method, url(victim.phone, 'giusta4'), { 'Content-Type': null })).status, name).toBe(415);
+      const own = await callFrom(reader, method, url(victim.phone, 'giusta4'), { 'Content-Type': 'application/json; charset=utf-8' });
+      expect(own.status, name).toBe(ownStatus);
+    }
+  });
+
+  it('refuses a registration and a reset without Content-Type: application/json, and makes neither', async () => {
+    const phone = String(nextPhone++);
+    const create = `${A}/create?username=${phone}&mail=${phone}%40example.it&nome=Ada&cognome=Neri&url=&password=x1&role=subscriber`;
+    for (const [, headers, body] of NOT_THE_APP) {
+      expect((await callFrom('127.0.6.50', 'POST', create, headers, body)).status).toBe(415);
+      expect((await callFrom('127.0.6.50', 'POST', `${A}/Utenti/pswReset?username=${phone}`, headers, body)).status).toBe(415);
+    }
+    // Nothing was made: the number has no account yet, and it can register now.
+    expect((await callFrom('127.0.6.50', 'GET', `${A}/Utenti?username=${phone}`)).status).toBe(404);
+    expect((await callFrom('127.0.6.50', 'POST', create)).status).toBe(200);
+  });
 
   it('refuses guesses spread over many addresses when too many hashes wait, and a known customer still gets in', async () => {
     const known = await newCustomer('giusta2');

@@ -2,6 +2,7 @@ import { Ctx, media, shopUrl } from '../context.js';
 import { findUser, UserRow } from '../db.js';
 import { fetchExternalLogo } from '../external.js';
 import type { Plugin } from '../http.js';
+import { jsonRequest } from '../http/body.js';
 import { bad, conflict, forbidden, notFound } from '../http/errors.js';
 import { CREDENTIALS, LIMITS, query } from '../http/schema.js';
 import { passwordRoute } from '../passwords.js';
@@ -34,9 +35,10 @@ const resetMail = (user: UserRow, password: string) =>
 const routes = {
   shopList: passwordRoute(CREDENTIALS),
   user: passwordRoute({ username: LIMITS.phone }, { password: LIMITS.password }),
-  reset: { schema: { querystring: query({ username: LIMITS.phone }) } },
+  reset: { onRequest: jsonRequest, schema: { querystring: query({ username: LIMITS.phone }) } },
   change: passwordRoute({ username: LIMITS.phone, oldpassword: LIMITS.password, newpassword: LIMITS.password }),
   create: {
+    onRequest: jsonRequest,
     schema: {
       querystring: query(
         { username: LIMITS.phone, mail: LIMITS.email, nome: LIMITS.personName, password: LIMITS.password },
