@@ -151,4 +151,20 @@ describe('app server', () => {
     expect(await deep.text()).toContain('<title>App</title>');
     expect((await fetch(`${fx.backend.appUrl}/missing.js`)).status).toBe(404);
   });
+
+  it('tells the browser that no site may frame the app, and which powerful features it may use', async () => {
+    for (const path of ['/', '/index.html', '/some/screen', '/main.js', '/config.json', '/missing.js']) {
+      const { headers } = await fetch(`${fx.backend.appUrl}${path}`);
+      expect(headers.get('content-security-policy'), path).toBe("frame-ancestors 'none'");
+      expect(headers.get('x-frame-options'), path).toBe('DENY');
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      const features = new Map(headers.get('permissions-policy')!.split(/,\s*/).map((f) => f.split('=') as [string, string]));
+      expect([...features].filter(([, allowed]) => allowed !== '()'), path).toEqual([
+        ['camera', '(self)'],
+        ['geolocation', '(self)'],
+      ]);
+      expect(features.get('microphone'), path).toBe('()');
+    }
+  });
 });
