@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callFrom, enc, Fixture, flood, startFixture, V2, v2 } from './helpers.js';
 
-// Resets, changes and sessions are tested with a guard that lets many failures through; the guessing
-// tests below use the real limits.
+// Resets, changes and sessions are tested with a guard that lets many failures through, and as many
+// resets from one address as they make; the guessing tests below use the real limits.
 const lenient = { address: { free: 1000, baseMs: 1, maxMs: 1, forgetMs: 1000 }, account: { free: 1000, baseMs: 1, maxMs: 1, forgetMs: 1000 }, perAddressInFlight: 100 };
 let fx: Fixture;
 let A: string;
 beforeAll(async () => {
-  fx = await startFixture({ limits: lenient });
+  fx = await startFixture({ limits: lenient, accountLimits: { resets: { burst: 1000, everyMs: 1 } } });
   A = fx.backend.config.url_accounts + v2;
 });
 afterAll(() => fx.cleanup());
