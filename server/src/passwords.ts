@@ -60,11 +60,14 @@ export class Passwords {
    */
   async check(req: FastifyRequest, username: string, password: string): Promise<UserRow | undefined> {
     const address = clientAddress(req);
-    const release = this.guard.admit(address, username);
+    const admission = this.guard.admit(address, username);
+    let checked = false;
     try {
       const user = findUser(this.db, username);
       let result: UserRow | undefined;
-      if (await this.guard.hash(() => verifyPassword(password, user?.password_hash), address)) {
+      const right = await this.guard.hash(() => verifyPassword(password, user?.password_hash), address);
+      checked = true;
+      if (right) {
         result = user;
       } else if (user) {
         const reset = this.openReset(user.id);
@@ -72,11 +75,13 @@ export class Passwords {
           if (this.swap(user.id, user.password_hash, reset.hash)) result = { ...user, password_hash: reset.hash };
         }
       }
-      if (result) this.guard.succeeded(address, username);
-      else this.guard.failed(address, username);
+      if (result) admission.passed();
+      else admission.failed();
       return result;
     } finally {
-      release();
+      // A check cut short counts as a failure once a hash was compared, and as nothing before.
+      if (checked) admission.failed();
+      else admission.dropped();
     }
   }
 

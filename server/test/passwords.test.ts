@@ -214,12 +214,27 @@ describe('password guessing', () => {
     expect(answers.every((a) => a.status === 429 || a.status === 403)).toBe(true);
   });
 
-  it('backs an account off after repeated failures from new addresses, but not its own customer', async () => {
+  it('counts guesses at an account as they are let through, and never leaves its customer without a try', async () => {
     const c = await newCustomer('giusta3');
-    for (let i = 0; i < 5; i++) expect((await signIn(c.phone, `no${i}`, `127.0.4.${i + 1}`)).status).toBe(403);
-    const next = await signIn(c.phone, 'giusta3', '127.0.4.99');
-    expect(next.status).toBe(429);
-    expect(next.body).toMatchObject({ code: 'too_many_attempts' });
+    // Forty guesses at once from five addresses new to the account: each has two tries of its own,
+    // and all of them share five more; the rest is refused before any hash.
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, n) => signIn(c.phone, `no${n}`, `127.0.4.${(n % 5) + 1}`)));
+    expect(burst.filter((a) => a.status === 403)).toHaveLength(5 * 2 + 5);
+    expect(burst.filter((a) => a.status === 429)).toHaveLength(40 - 15);
+    const refused = await signIn(c.phone, 'no', '127.0.4.1');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 'too_many_attempts' });
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // The right password from another new address goes through on that address's own tries.
+    expect((await signIn(c.phone, 'giusta3', '127.0.4.99')).status).toBe(200);
+    // A sign-in from the customer's own address gives the guessers nothing back: one more new
+    // address has its own two tries, and the shared ones are still used up.
+    expect((await signIn(c.phone, 'giusta3')).status).toBe(200);
+    const next: number[] = [];
+    for (let i = 0; i < 4; i++) next.push((await signIn(c.phone, `ancora${i}`, '127.0.4.100')).status);
+    expect(next).toEqual([403, 403, 429, 429]);
+    // Guesses from the customer's own address are not held against the account.
+    expect((await signIn(c.phone, 'sbagliata')).status).toBe(403);
     expect((await signIn(c.phone, 'giusta3')).status).toBe(200);
   });
 });
