@@ -1,11 +1,14 @@
 import { connect, Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { call, enc, openStream, startFixture, V2 } from './helpers.js';
+import { call, callFrom, enc, openStream, startFixture, V2 } from './helpers.js';
 
-/** A raw connection to a server's address; `closed` resolves with the ms it lived and what it received. */
-function rawConnection(url: string) {
+/**
+ * A raw connection to a server's address, from a given loopback address if one is named; `closed`
+ * resolves with the ms it lived and what it received.
+ */
+function rawConnection(url: string, localAddress?: string) {
   const { hostname, port } = new URL(url);
-  const socket = connect({ host: hostname, port: Number(port) });
+  const socket = connect({ host: hostname, port: Number(port), localAddress });
   const opened = performance.now();
   let received = '';
   socket.setEncoding('utf8');
@@ -61,6 +64,25 @@ describe('connection limits', () => {
       expect(await fx.backend.sendPush(1, 'Ancora qui', 'Il canale è aperto')).toBe(1);
       expect((await stream.next()).data.title).toBe('Ancora qui');
       stream.close();
+    } finally {
+      await fx.cleanup();
+    }
+  });
+
+  it("gives one address only its share of the connections, so another client still gets in", async () => {
+    const fx = await startFixture({ serverLimits: { maxConnections: 40, maxConnectionsPerAddress: 5, keepAliveMs: 300 } });
+    try {
+      const accounts = fx.backend.config.url_accounts;
+      // As many idle connections from one address as the whole server holds.
+      const held = Array.from({ length: 40 }, () => rawConnection(accounts, '127.0.9.1'));
+      await Promise.all(held.map((c) => Promise.race([c.ready, c.closed])));
+      const other = await callFrom('127.0.9.2', 'GET', `${accounts}/wp-json/wp/v2/Utenti?username=${fx.backend.demo.cellulare}`);
+      expect(other.status).toBe(200);
+      // Of the forty, five were kept: those, and only those, answer a request.
+      for (const c of held) if (!c.socket.destroyed) c.socket.write(`GET /wp-json/wp/v2/Utenti?username=1 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n\r\n`);
+      const ends = await Promise.all(held.map((c) => c.closed));
+      expect(ends.filter((e) => e.received.startsWith('HTTP/1.1 404'))).toHaveLength(5);
+      expect(ends.filter((e) => e.received === '')).toHaveLength(35);
     } finally {
       await fx.cleanup();
     }
