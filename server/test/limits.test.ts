@@ -23,8 +23,9 @@ function rawConnection(url: string, localAddress?: string) {
 
 describe('connection limits', () => {
   it('drops half-sent requests, slow headers and idle kept-alive connections, but not the push stream', async () => {
+    // The idle limit leaves the set-up's password check (a hash, slower on a busy machine) time to answer.
     const fx = await startFixture({
-      serverLimits: { idleMs: 400, headersMs: 1200, requestMs: 1500, keepAliveMs: 300, checkEveryMs: 100 },
+      serverLimits: { idleMs: 1000, headersMs: 1200, requestMs: 1500, keepAliveMs: 300, checkEveryMs: 100 },
     });
     try {
       const accounts = fx.backend.config.url_accounts;
@@ -36,7 +37,7 @@ describe('connection limits', () => {
       // Half a request, then nothing: cut after the idle limit.
       const half = rawConnection(accounts);
       (await half.ready).write('GET /wp-json/wp/v2/Utenti?username=1 HTTP/1.1\r\nHost: x\r\n');
-      expect((await half.closed).ms).toBeLessThan(1100);
+      expect((await half.closed).ms).toBeLessThan(1700);
 
       // Headers trickling in, one byte at a time: never idle, cut after the header limit.
       const slow = rawConnection(accounts);
@@ -50,7 +51,7 @@ describe('connection limits', () => {
 
       // A body that never comes.
       const body = rawConnection(accounts);
-      (await body.ready).write('POST /wp-json/wp/v2/Utenti/pswReset HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{');
+      (await body.ready).write('POST /wp-json/wp/v2/Utenti/pswReset HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
       expect((await body.closed).ms).toBeLessThan(2500);
 
       // A finished request on a kept-alive connection: closed soon after the answer.
