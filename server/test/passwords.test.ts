@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/guard.js';
 import { call, callFrom, enc, Fixture, flood, startFixture, V2, v2 } from './helpers.js';
 
 // Resets, changes and sessions are tested with a guard that lets many failures through, and as many
@@ -215,6 +216,13 @@ describe('password guessing', () => {
   });
 
   it('counts guesses at an account as they are let through, and never leaves its customer without a try', async () => {
+    // The real limits, but the shared tries come back slowly enough not to return while the test runs.
+    const slow = await startFixture({ limits: { account: { ...DEFAULT_LIMITS.account, baseMs: 60_000 } } });
+    A = slow.backend.config.url_accounts + v2;
+    onTestFinished(async () => {
+      A = guarded.backend.config.url_accounts + v2;
+      await slow.cleanup();
+    });
     const c = await newCustomer('giusta3');
     // Forty guesses at once from five addresses new to the account: each has two tries of its own,
     // and all of them share five more; the rest is refused before any hash.
