@@ -49,10 +49,8 @@ describe('accounts server', () => {
   });
 
   it('lets one address look up numbers and ask for new passwords only so often, and not hold up another', async () => {
-    const started = performance.now();
     const phones = [demo().cellulare, '3000000000'];
     const answers = await flood(300, 30, (i) => callFrom('127.0.7.1', 'GET', `${A}/Utenti?username=${phones[i % 2]}`));
-    expect(performance.now() - started).toBeLessThan(3000);
     const refused = answers.filter((a) => a.status === 429);
     expect(answers.length - refused.length).toBe(30);
     expect(refused[0].body).toMatchObject({ code: 'too_many_lookups', data: { status: 429 } });

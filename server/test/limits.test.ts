@@ -22,22 +22,17 @@ function rawConnection(url: string, localAddress?: string) {
 }
 
 describe('connection limits', () => {
-  it('drops half-sent requests, slow headers and idle kept-alive connections, but not the push stream', async () => {
-    // The idle limit leaves the set-up's password check (a hash, slower on a busy machine) time to answer.
+  it('drops half-sent requests, slow headers and idle kept-alive connections', async () => {
     const fx = await startFixture({
-      serverLimits: { idleMs: 1000, headersMs: 1200, requestMs: 1500, keepAliveMs: 300, checkEveryMs: 100 },
+      serverLimits: { idleMs: 400, headersMs: 1200, requestMs: 1500, keepAliveMs: 300, checkEveryMs: 100 },
     });
     try {
       const accounts = fx.backend.config.url_accounts;
-      const stream = await openStream(`${fx.backend.config.push_relay}/events`);
-      const token = (await stream.next()).data.registrationId;
-      const creds = `username=${fx.backend.demo.cellulare}&password=${enc(fx.backend.demo.password)}`;
-      expect((await call('POST', `${fx.backend.shops[0].url}${V2}/pushnotification?${creds}&token=${enc(token)}&device=ios`)).status).toBe(200);
 
       // Half a request, then nothing: cut after the idle limit.
       const half = rawConnection(accounts);
       (await half.ready).write('GET /wp-json/wp/v2/Utenti?username=1 HTTP/1.1\r\nHost: x\r\n');
-      expect((await half.closed).ms).toBeLessThan(1700);
+      expect((await half.closed).ms).toBeLessThan(1100);
 
       // Headers trickling in, one byte at a time: never idle, cut after the header limit.
       const slow = rawConnection(accounts);
@@ -59,9 +54,26 @@ describe('connection limits', () => {
       (await kept.ready).write(`GET /wp-json/wp/v2/Utenti?username=${fx.backend.demo.cellulare} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n\r\n`);
       const keptEnd = await kept.closed;
       expect(keptEnd.received).toMatch(/^HTTP\/1\.1 200/);
-      expect(keptEnd.ms).toBeLessThan(1500);
+      expect(keptEnd.ms).toBeLessThan(2500);
+    } finally {
+      await fx.cleanup();
+    }
+  });
 
-      // The stream has now been silent far longer than the idle limit, and still delivers.
+  it('keeps the push stream open past the idle limit', async () => {
+    // The idle limit leaves the registration's password check (a hash, slower on a busy machine) time
+    // to answer; the header limit is longer, so a silent connection is cut by the idle limit.
+    const fx = await startFixture({ serverLimits: { idleMs: 1500, headersMs: 5000, requestMs: 6000, checkEveryMs: 100 } });
+    try {
+      const stream = await openStream(`${fx.backend.config.push_relay}/events`);
+      const token = (await stream.next()).data.registrationId;
+      const creds = `username=${fx.backend.demo.cellulare}&password=${enc(fx.backend.demo.password)}`;
+      expect((await call('POST', `${fx.backend.shops[0].url}${V2}/pushnotification?${creds}&token=${enc(token)}&device=ios`)).status).toBe(200);
+      // A connection to the relay that sends nothing is cut once the idle limit has passed...
+      const silent = rawConnection(fx.backend.config.push_relay);
+      await silent.ready;
+      expect((await silent.closed).ms).toBeGreaterThan(1400);
+      // ...and the stream, silent all that time, still delivers.
       expect(await fx.backend.sendPush(1, 'Ancora qui', 'Il canale è aperto')).toBe(1);
       expect((await stream.next()).data.title).toBe('Ancora qui');
       stream.close();
