@@ -35,10 +35,8 @@ export class LinkedShops {
    * Asks the accounts server for the account's shops (by default the signed-in customer's) and
    * announces them under "shop:changed"; true when a list came. A failed answer changes nothing.
    */
-  async reload(tel?: string, pass?: string): Promise<boolean> {
-    // At start the chooser may ask before the stored password has been read.
-    await this.globals.ready;
-    const answer = await this.welhomeApi.listaShop(tel ?? this.globals.cellulare ?? '', pass ?? this.globals.password ?? '');
+  async reload(tel = this.globals.cellulare, pass = this.globals.password): Promise<boolean> {
+    const answer = await this.welhomeApi.listaShop(tel ?? '', pass ?? '');
     if (answer === false) {
       return false;
     }

@@ -7,10 +7,12 @@ import { AfterFirstScreen } from './after-first-screen';
 import { LinkedShops } from './linked-shops';
 import { RootNav } from './root-nav';
 import { ScreenName, Screens } from './screens';
+import { SignedInAccount } from './signed-in-account';
 import { StartUp } from './start-up';
 
-/** Protected storage whose reading is held until the test lets it go. */
+/** Protected storage whose reading is held until the test lets it go, or fails when told to. */
 class HeldSecureStorage extends MemorySecureStorage {
+  lost = false;
   private release!: () => void;
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
   let(): void {
@@ -18,54 +20,59 @@ class HeldSecureStorage extends MemorySecureStorage {
   }
   override async get(key: string): Promise<string | null> {
     await this.released;
+    if (this.lost) throw new Error('the key is gone');
     return super.get(key);
   }
 }
 
-async function started(phone: string | null) {
+async function starting(phone: string | null) {
   const store = new MemoryKeyValueStore();
   if (phone !== null) await store.set('cellulare', phone);
+  await store.set('nome', 'Giulia');
   const secure = new HeldSecureStorage();
   await secure.set('password', 'p&ss');
   const roots: ScreenName[] = [];
   const asked: [string | undefined, string | undefined][] = [];
+  let forgotten = 0;
   const injector = testInjector({
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: SecureStorage, useValue: secure },
       { provide: Screens, useValue: { setRoot: async (name: ScreenName) => (roots.push(name), true) } },
       { provide: LinkedShops, useValue: { reload: async (tel?: string, pass?: string) => (asked.push([tel, pass]), true) } },
+      { provide: SignedInAccount, useValue: { forget: async () => void forgotten++ } },
       { provide: RootNav, useValue: { attach: () => undefined } },
     ],
     classes: [GlobalVariablesProvider, AfterFirstScreen, StartUp],
   });
-  const running = injector.get(StartUp).run({} as HTMLIonNavElement);
-  return { secure, roots, asked, running, globals: injector.get(GlobalVariablesProvider) };
+  const name = injector.get(StartUp).run({} as HTMLIonNavElement);
+  return { secure, roots, asked, name, forgotten: () => forgotten, globals: injector.get(GlobalVariablesProvider) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('StartUp', () => {
-  it("shows a returning customer's chooser before the stored password is read, and asks for the shops with it once it is", async () => {
-    const start = await started('3331234567');
-    await settle();
-    expect(start.roots).toEqual(['welhome']);
-    expect(start.asked).toEqual([]);
-    start.secure.let();
-    await start.running;
-    await settle();
-    expect(start.asked).toEqual([['3331234567', 'p&ss']]);
-    expect([start.globals.cellulare, start.globals.password]).toEqual(['3331234567', 'p&ss']);
-  });
-
   it.each([
     ['no phone number', null],
     ['a phone number of spaces', '  '],
-  ])('with %s stored, shows the welcome screen without reading the protected storage', async (_case, phone) => {
-    const start = await started(phone);
-    // The held protected storage is never let go: the start does not wait for it.
-    await start.running;
+  ])('with %s stored, shows the welcome screen without waiting for the protected storage', async (_case, phone) => {
+    const start = await starting(phone);
+    // The held protected storage is never let go: the start does not read it.
+    expect(await start.name).toBe('Giulia');
     expect(start.roots).toEqual(['welcome']);
     expect(start.asked).toEqual([]);
+  });
+
+  it.each([
+    ['a readable password', false, ['welhome'], [['3331234567', 'p&ss']], 'Giulia', 0],
+    ['a lost password', true, ['welcome'], [], '', 1],
+  ] as const)('with a phone number and %s, the first screen waits for the password', async (_case, lost, roots, asked, name, forgotten) => {
+    const start = await starting('3331234567');
+    start.secure.lost = lost;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(start.roots).toEqual([]);
+    start.secure.let();
+    expect(await start.name).toBe(name);
+    expect(start.roots).toEqual(roots);
+    expect(start.asked).toEqual(asked);
+    expect(start.forgotten()).toBe(forgotten);
   });
 });

@@ -7,13 +7,16 @@ import { LinkedShops } from './linked-shops';
 import type { PushMessages } from './push-messages';
 import { RootNav } from './root-nav';
 import { Screens } from './screens';
+import { SignedInAccount } from './signed-in-account';
 
 /**
  * The app's start: once the device is ready, a customer whose phone number is stored sees the shop
  * chooser (with the stored credentials in the global variables and the linked shops asked for), any
- * other the welcome screen. What is stored is read once, side by side, while the device gets ready;
- * the first screen waits only for the phone number, from the plain store, not for the password, which
- * the protected storage decrypts meanwhile: the requests that need it wait for it (LinkedShops).
+ * other the welcome screen. A customer whose stored password was lost (kept, but it cannot be read
+ * back) is signed out: the stored values are forgotten and the welcome screen shows, never a chooser
+ * that can send nothing. What is stored is read once, while the device gets ready; the password only
+ * when a phone number is stored, so that a start with nobody signed in never waits for the protected
+ * storage (GlobalVariablesProvider).
  * Push messages are set up once the first screen is up.
  */
 @Injectable({ providedIn: 'root' })
@@ -25,6 +28,7 @@ export class StartUp {
   private readonly screens = inject(Screens);
   private readonly linkedShops = inject(LinkedShops);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly account = inject(SignedInAccount);
   private readonly injector = inject(Injector);
 
   /** This device's push messages, once they are set up. */
@@ -34,15 +38,19 @@ export class StartUp {
   async run(nav: HTMLIonNavElement): Promise<string> {
     this.rootNav.attach(nav);
     const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
-    const [, cellulare] = await Promise.all([this.platform.ready(), this.globals.storedCellulare]);
-    if (typeof cellulare === 'string' && cellulare.trim() !== '') {
+    const [, { cellulare, password, passwordLost }] = await Promise.all([this.platform.ready(), this.globals.ready]);
+    const phone = typeof cellulare === 'string' && cellulare.trim() !== '';
+    let signedOut = false;
+    if (phone && !passwordLost) {
+      this.globals.cellulare = cellulare;
+      this.globals.password = password ?? undefined;
       void this.screens.setRoot('welhome');
-      void this.globals.ready.then(({ password }) => {
-        this.globals.cellulare = cellulare;
-        this.globals.password = password ?? undefined;
-        return this.linkedShops.reload(cellulare, password ?? '');
-      });
+      void this.linkedShops.reload(cellulare, password ?? '');
     } else {
+      if (phone) {
+        signedOut = true;
+        await this.account.forget();
+      }
       void this.screens.setRoot('welcome');
     }
     // Loaded on demand once the first screen is up, so that they never compete with it.
@@ -53,6 +61,7 @@ export class StartUp {
           this.push.setUp();
         }),
     );
-    return (await nome) ?? '';
+    const name = await nome;
+    return signedOut ? '' : (name ?? '');
   }
 }

@@ -25,6 +25,8 @@ export const TOPICS = {
 export interface StoredCredentials {
   cellulare: string | null;
   password: string | null;
+  /** A password was stored but cannot be read back (as opposed to none being stored). */
+  passwordLost: boolean;
 }
 
 /** Values shared by every screen and service, one instance for the whole app. */
@@ -55,28 +57,24 @@ export class GlobalVariablesProvider {
 
   /**
    * The stored `cellulare` and `password`, read once when the app starts; a value that is missing or
-   * cannot be read is null. The password is read only when a phone number is stored (nobody is signed
-   * in otherwise), while the first screen is drawn. The fields are filled as they come, unless a
-   * sign-in has set them meanwhile.
+   * cannot be read is null. The password is read only when a phone number is stored: nobody is
+   * signed in otherwise. The fields are filled as they come, unless a sign-in has set them meanwhile.
    */
   readonly ready: Promise<StoredCredentials>;
-  /**
-   * The stored `cellulare` alone, which decides the first screen: it comes from the plain store,
-   * well before the password from the protected one.
-   */
-  readonly storedCellulare: Promise<string | null>;
 
   constructor() {
     const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare));
-    const password = cellulare.then((phone) => (phone !== null && phone.trim() !== '' ? this.read(() => this.secure.get(STORED_KEYS.password)) : null));
-    this.storedCellulare = cellulare;
+    let passwordLost = false;
+    const password = cellulare.then((phone) =>
+      phone !== null && phone.trim() !== '' ? this.read(() => this.secure.get(STORED_KEYS.password), () => (passwordLost = true)) : null,
+    );
     void cellulare.then((v) => {
       if (v !== null && this.cellulare === undefined) this.cellulare = v;
     });
     void password.then((v) => {
       if (v !== null && this.password === undefined) this.password = v;
     });
-    this.ready = Promise.all([cellulare, password]).then(([c, p]) => ({ cellulare: c, password: p }));
+    this.ready = Promise.all([cellulare, password]).then(([c, p]) => ({ cellulare: c, password: p, passwordLost }));
   }
 
   /** Base address of the open shop's site. Set only through `setHostVar`. */
@@ -92,10 +90,11 @@ export class GlobalVariablesProvider {
     return this._host;
   }
 
-  private async read(get: () => Promise<string | null>): Promise<string | null> {
+  private async read(get: () => Promise<string | null>, failed?: () => void): Promise<string | null> {
     try {
       return await get();
     } catch {
+      failed?.();
       return null;
     }
   }

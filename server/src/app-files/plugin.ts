@@ -1,0 +1,72 @@
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { AppConfig } from '../backend.js';
+import type { Plugin } from '../http.js';
+import { notFoundBody } from '../http/errors.js';
+import { NO_QUERY } from '../http/schema.js';
+
+/**
+ * What every answer of the app's server says about the page: no site may frame it (a framed app
+ * could be overlaid to steal taps), no answer is read as another type than it says, addresses are
+ * not handed on to the sites the app links to, and of the device's powerful features the page may
+ * use only the camera (the QR scanner) and the position, for itself; the others are refused to it and
+ * to every frame in it. Features the app does use that have no permission prompt (sharing, the
+ * clipboard, full screen for a post's video) keep their defaults.
+ */
+export const APP_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': [
+    'camera=(self)',
+    'geolocation=(self)',
+    ...[
+      'microphone',
+      'display-capture',
+      'payment',
+      'usb',
+      'serial',
+      'hid',
+      'midi',
+      'accelerometer',
+      'gyroscope',
+      'magnetometer',
+      'xr-spatial-tracking',
+      'idle-detection',
+      'local-fonts',
+      'screen-wake-lock',
+      'publickey-credentials-get',
+      'browsing-topics',
+    ].map((feature) => `${feature}=()`),
+  ].join(', '),
+};
+
+/**
+ * The built app, compressed, with a generated config.json; app paths without a file get index.html.
+ * Every answer carries `APP_HEADERS`. Its server sets no not-found answer of its own (`customNotFound`).
+ */
+export const appFiles: Plugin<{ appDir: string; config: () => AppConfig }> = async (app, { appDir, config }) => {
+  const root = resolve(appDir);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(APP_HEADERS);
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+  app.get('/config.json', { schema: { querystring: NO_QUERY } }, async (_req, reply) => reply.header('Cache-Control', 'no-store').send(config()));
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    setHeaders: (res, path) => {
+      if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (req.method === 'GET' && !extname(path) && existsSync(join(root, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(notFoundBody());
+  });
+};
