@@ -15,6 +15,7 @@ import { WelhomePage } from '../pages/welhome/welhome';
 import { APP_SETTINGS, AppSettings } from '../platform/app-settings';
 import { provideWebPlatform } from '../platform/web-platform-providers';
 import { SCREEN_LOADERS, ScreenLoaders } from './screens';
+import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { SideMenus } from './side-menus';
 
 /**
@@ -74,6 +75,8 @@ function registerServiceWorker(): void {
 @NgModule({
   providers: [
     provideZonelessChangeDetection(),
+    // The stored values are read from the start on, beside everything the first screen still needs.
+    provideAppInitializer(() => void inject(GlobalVariablesProvider)),
     { provide: ConfigToken, useValue: IONIC_CONFIG },
     provideAppInitializer(() => {
       // The framework's elements are defined one by one, without a loader: tell its styles so.

@@ -35,8 +35,14 @@ export class LinkedShops {
    * Asks the accounts server for the account's shops (by default the signed-in customer's) and
    * announces them under "shop:changed"; true when a list came. A failed answer changes nothing.
    */
-  async reload(tel = this.globals.cellulare, pass = this.globals.password): Promise<boolean> {
-    const answer = await this.welhomeApi.listaShop(tel ?? '', pass ?? '');
+  async reload(tel?: string, pass?: string): Promise<boolean> {
+    // At start the chooser asks while the stored password is still being read: it waits for it, and
+    // asks nothing when it was lost (nobody is signed in until the next sign-in).
+    const stored = await this.globals.ready;
+    if (tel === undefined && stored.passwordLost && this.globals.password === undefined) {
+      return false;
+    }
+    const answer = await this.welhomeApi.listaShop(tel ?? this.globals.cellulare ?? '', pass ?? this.globals.password ?? '');
     if (answer === false) {
       return false;
     }

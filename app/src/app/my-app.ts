@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { RefresherCustomEvent } from '@ionic/core';
@@ -9,7 +9,7 @@ import { AppEvents } from '../platform/app-events';
 import { TOPICS } from '../providers/global-variables/global-variables';
 import { ShopRecord } from '../providers/records/records';
 import { SettingColorProvider, themeClass } from '../providers/setting-color/setting-color';
-import { AccountActions } from './account-actions';
+import type { AccountActions } from './account-actions';
 import { LinkedShops } from './linked-shops';
 import { ShopOpener } from './shop-opener';
 import { SideMenus } from './side-menus';
@@ -44,7 +44,7 @@ export class MyApp {
   private readonly events = inject(AppEvents);
   protected readonly menus = inject(SideMenus);
   private readonly opener = inject(ShopOpener);
-  private readonly accountActions = inject(AccountActions);
+  private readonly injector = inject(Injector);
   protected readonly linkedShops = inject(LinkedShops);
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
@@ -110,16 +110,21 @@ export class MyApp {
 
   protected async onDisconnectTapped(): Promise<void> {
     void this.menus.close('menu_left');
-    if (await this.accountActions.disconnettiAccount()) {
+    if (await (await this.accountActions()).disconnettiAccount()) {
       this.user_name.set('');
     }
   }
 
   protected async onChangePasswordTapped(): Promise<void> {
     void this.menus.close('menu_left');
-    if (await this.accountActions.cambioPassword()) {
+    if (await (await this.accountActions()).cambioPassword()) {
       this.user_name.set('');
     }
+  }
+
+  /** The account menu's actions, loaded with its first tap: no part of the first screen. */
+  private async accountActions(): Promise<AccountActions> {
+    return this.injector.get((await import('./account-actions')).AccountActions);
   }
 
   private takeActiveTheme(): void {

@@ -38,7 +38,12 @@ async function starting(phone: string | null) {
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: SecureStorage, useValue: secure },
-      { provide: Screens, useValue: { setRoot: async (name: ScreenName) => (roots.push(name), true) } },
+      {
+        provide: Screens,
+        useValue: {
+          setRoot: async (name: ScreenName) => (roots.push(name), true),
+        },
+      },
       { provide: LinkedShops, useValue: { reload: async (tel?: string, pass?: string) => (asked.push([tel, pass]), true) } },
       { provide: SignedInAccount, useValue: { forget: async () => void forgotten++ } },
       { provide: RootNav, useValue: { attach: () => undefined } },
@@ -63,16 +68,21 @@ describe('StartUp', () => {
 
   it.each([
     ['a readable password', false, ['welhome'], [['3331234567', 'p&ss']], 'Giulia', 0],
-    ['a lost password', true, ['welcome'], [], '', 1],
-  ] as const)('with a phone number and %s, the first screen waits for the password', async (_case, lost, roots, asked, name, forgotten) => {
-    const start = await starting('3331234567');
-    start.secure.lost = lost;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(start.roots).toEqual([]);
-    start.secure.let();
-    expect(await start.name).toBe(name);
-    expect(start.roots).toEqual(roots);
-    expect(start.asked).toEqual(asked);
-    expect(start.forgotten()).toBe(forgotten);
-  });
+    ['a lost password', true, ['welhome', 'welcome'], [], '', 1],
+  ] as const)(
+    'with a phone number and %s, the chooser shows while the password is read; a lost one signs out to the welcome screen',
+    async (_case, lost, roots, asked, name, forgotten) => {
+      const start = await starting('3331234567');
+      start.secure.lost = lost;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(start.roots).toEqual(['welhome']);
+      expect(start.asked).toEqual([]);
+      start.secure.let();
+      expect(await start.name).toBe(name);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(start.roots).toEqual(roots);
+      expect(start.asked).toEqual(asked);
+      expect(start.forgotten()).toBe(forgotten);
+    },
+  );
 });

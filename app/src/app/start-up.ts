@@ -13,10 +13,10 @@ import { SignedInAccount } from './signed-in-account';
  * The app's start: once the device is ready, a customer whose phone number is stored sees the shop
  * chooser (with the stored credentials in the global variables and the linked shops asked for), any
  * other the welcome screen. A customer whose stored password was lost (kept, but it cannot be read
- * back) is signed out: the stored values are forgotten and the welcome screen shows, never a chooser
- * that can send nothing. What is stored is read once, while the device gets ready; the password only
- * when a phone number is stored, so that a start with nobody signed in never waits for the protected
- * storage (GlobalVariablesProvider).
+ * back) is signed out: the stored values are forgotten and the welcome screen takes the chooser's
+ * place, never a chooser that can send nothing. What is stored is read once, beside the rest of the
+ * start: the phone number first, from the plain store, which decides the first screen, and the
+ * password only when there is one, while that screen is drawn (GlobalVariablesProvider).
  * Push messages are set up once the first screen is up.
  */
 @Injectable({ providedIn: 'root' })
@@ -38,19 +38,24 @@ export class StartUp {
   async run(nav: HTMLIonNavElement): Promise<string> {
     this.rootNav.attach(nav);
     const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
-    const [, { cellulare, password, passwordLost }] = await Promise.all([this.platform.ready(), this.globals.ready]);
-    const phone = typeof cellulare === 'string' && cellulare.trim() !== '';
+    const [, cellulare] = await Promise.all([this.platform.ready(), this.globals.storedCellulare]);
     let signedOut = false;
-    if (phone && !passwordLost) {
-      this.globals.cellulare = cellulare;
-      this.globals.password = password ?? undefined;
+    if (typeof cellulare === 'string' && cellulare.trim() !== '') {
+      // The chooser shows while the protected storage is read: it asks the server nothing before the
+      // password is there (LinkedShops). A password that cannot be read back signs out: the welcome
+      // screen replaces the chooser, without a transition, before anything could be typed into it.
       void this.screens.setRoot('welhome');
-      void this.linkedShops.reload(cellulare, password ?? '');
-    } else {
-      if (phone) {
+      const { password, passwordLost } = await this.globals.ready;
+      if (!passwordLost) {
+        this.globals.cellulare = cellulare;
+        this.globals.password = password ?? undefined;
+        void this.linkedShops.reload(cellulare, password ?? '');
+      } else {
         signedOut = true;
         await this.account.forget();
+        void this.screens.setRoot('welcome', undefined, { animated: false });
       }
+    } else {
       void this.screens.setRoot('welcome');
     }
     // Loaded on demand once the first screen is up, so that they never compete with it.

@@ -137,13 +137,15 @@ export class WebSecureStorage extends SecureStorage {
 
   /** The value on disk; null when none is stored; throws when one is stored that cannot be read back. */
   private async read(key: string): Promise<string | null> {
+    // The key's file is asked for beside the database, not after it: the start waits for both.
+    const file = keyFile(false);
     const db = await existingDatabase();
     if (!db) return null;
     try {
       if (!db.objectStoreNames.contains(ENTRIES)) return null;
       const entry = (await promised(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(key))) as Entry | undefined;
       if (!entry) return null;
-      const cryptoKey = await storedKey(db, await keyFile(false));
+      const cryptoKey = await storedKey(db, await file);
       if (!cryptoKey) throw new UnreadableValue(key);
       // A ciphertext made under another key fails here.
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer> }, cryptoKey, entry.data);

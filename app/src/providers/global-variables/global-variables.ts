@@ -61,6 +61,8 @@ export class GlobalVariablesProvider {
    * signed in otherwise. The fields are filled as they come, unless a sign-in has set them meanwhile.
    */
   readonly ready: Promise<StoredCredentials>;
+  /** The stored `cellulare` alone, from the plain store, well before the password from the protected one. */
+  readonly storedCellulare: Promise<string | null>;
 
   constructor() {
     const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare));
@@ -68,6 +70,7 @@ export class GlobalVariablesProvider {
     const password = cellulare.then((phone) =>
       phone !== null && phone.trim() !== '' ? this.read(() => this.secure.get(STORED_KEYS.password), () => (passwordLost = true)) : null,
     );
+    this.storedCellulare = cellulare;
     void cellulare.then((v) => {
       if (v !== null && this.cellulare === undefined) this.cellulare = v;
     });
