@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { Backend, startBackend } from '../server/src/backend';
-import { settled } from './bench-page';
+import { signInStored, settled } from './bench-page';
 import type { BrowserFigures, HeapReading, IdleFigures, Opening, OpeningRun, ScriptFile, StartFigures, StartLoad } from './bench-types';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,6 +106,7 @@ async function signedInProfile(backend: Backend): Promise<string> {
   const page = await firstPage(context);
   await page.goto(backend.appUrl!);
   await signIn(page, backend);
+  await page.waitForFunction(signInStored, undefined, { polling: 100, timeout: 30_000 });
   await context.close();
   return dir;
 }

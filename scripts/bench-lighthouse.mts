@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'puppeteer-core';
 import { startFlow } from 'lighthouse';
 import { startBackend } from '../server/src/backend.js';
-import { settled } from './bench-page.js';
+import { signInStored, settled } from './bench-page.js';
 import type { LighthouseFigures, LighthouseStep } from './bench-types.js';
 
 // An ES module, so that Lighthouse loads as it ships: tsx would otherwise rewrite its functions
@@ -120,6 +120,7 @@ async function runFlow(appUrl: string, demo: { cellulare: string; password: stri
     progress('benvenuto');
     await flow.navigate(appUrl, { name: 'Benvenuto (primo avvio)' });
     await signIn(page, demo.cellulare, demo.password);
+    await page.waitForFunction(signInStored, { polling: 100, timeout: 30_000 });
 
     progress('scelta del negozio');
     // A returning customer: the stored credentials stay; the service worker and every cache go.

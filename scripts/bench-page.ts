@@ -6,3 +6,11 @@ export function settled(): boolean {
     .getAnimations()
     .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
 }
+
+/**
+ * True once the sign-in is stored: the app writes the phone number (into localStorage, under its
+ * prefix) only after the encrypted password, so a profile closed before would start signed out.
+ */
+export function signInStored(): boolean {
+  return (localStorage.getItem('saloni.kv.cellulare') ?? '') !== '';
+}
