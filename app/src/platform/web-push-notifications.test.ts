@@ -206,11 +206,10 @@ describe('WebPushNotifications: which transport', () => {
 });
 
 describe('WebPushNotifications: messages from the worker', () => {
+  // As the backend sends it: the notification's title and text, and the shop's address.
   const payload = {
-    title: 'Saldi',
-    message: 'Da domani il 20%',
+    notification: { title: 'Saldi', body: 'Da domani il 20%', icon: 'https://app.example/img/icon-192.png' },
     additionalData: { url: 'https://rosa.example' },
-    notification: { title: 'Saldi', body: 'Da domani il 20%' },
   };
 
   it.each([
@@ -225,6 +224,15 @@ describe('WebPushNotifications: messages from the worker', () => {
     page.visibilityState = visibility;
     container.post({ type: 'PUSH', data: payload });
     expect(messages).toEqual([{ title: 'Saldi', message: 'Da domani il 20%', additionalData: { url: 'https://rosa.example', foreground } }]);
+  });
+
+  it('a title and text of their own win over the notification\'s', async () => {
+    permission = 'granted';
+    const { service, tokens, messages } = make();
+    service.init(OPTIONS);
+    await vi.waitFor(() => expect(tokens).toHaveLength(1));
+    container.post({ type: 'PUSH', data: { ...payload, title: 'Titolo', message: 'Testo' } });
+    expect([messages[0].title, messages[0].message]).toEqual(['Titolo', 'Testo']);
   });
 
   it.each([

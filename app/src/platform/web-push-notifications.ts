@@ -172,9 +172,11 @@ export class WebPushNotifications extends PushNotifications {
       }
       const data = push.data;
       const extra = isObject(data['additionalData']) ? data['additionalData'] : {};
+      // The title and text are the system notification's, unless the message names them apart.
+      const shown = isObject(data['notification']) ? data['notification'] : {};
       const message: PushMessageRecord = {
-        title: data['title'],
-        message: data['message'],
+        title: data['title'] ?? shown['title'],
+        message: data['message'] ?? shown['body'],
         additionalData: { ...extra, foreground: document.visibilityState === 'visible' },
       };
       this.emit('notification', message);
