@@ -1,0 +1,103 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Backend } from '../server/src/backend';
+import { expect, test } from './fixtures';
+import { expectAlert, signInDemo } from './support-frame';
+
+// The app's service worker on the production build, with push messages delivered into it through
+// the browser's DevTools protocol, as a push service would deliver them.
+
+test.use({ serviceWorkers: 'allow' });
+
+const TITLE = 'Saldi di primavera';
+const TEXT = 'Da domani il 20% su tutti i trattamenti.';
+
+/** Waits until the app's worker is active and controls the page. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return !!registration?.active && !!navigator.serviceWorker.controller;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/**
+ * Delivers push messages into the app's worker, through a DevTools session of `page` (any page of
+ * the context: the app's own may be closed by then).
+ */
+async function pushDelivery(context: BrowserContext, page: Page, backend: Backend) {
+  const cdp = await context.newCDPSession(page);
+  const scope = new URL('/', backend.appUrl!).href;
+  let registrationId: string | undefined;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    registrationId = registrations.find((r) => r.scopeURL === scope && !r.isDeleted)?.registrationId ?? registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrationId).toBeDefined();
+  return (data: unknown) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(scope).origin,
+      registrationId: registrationId!,
+      data: typeof data === 'string' ? data : JSON.stringify(data),
+    });
+}
+
+/** A shop's message as the backend encrypts it for a browser. */
+function shopMessage(backend: Backend, title: string, text: string) {
+  return {
+    notification: {
+      title,
+      body: text,
+      icon: `${backend.appUrl}/img/icon-192.png`,
+      data: { onActionClick: { default: { operation: 'openWindow', url: 'https://altrove.example/' } } },
+    },
+    additionalData: { url: backend.shops[0].url },
+  };
+}
+
+test('a message delivered into the worker: the alert while the app is shown, a system notification once it is closed', async ({
+  backend,
+  page,
+  context,
+  openApp,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: backend.appUrl });
+  await openApp();
+  await signInDemo(page, backend);
+  await workerReady(page);
+  const deliver = await pushDelivery(context, page, backend);
+
+  await deliver(shopMessage(backend, TITLE, TEXT));
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
+
+  // The app closed: the worker shows the next message itself.
+  const blank = await context.newPage();
+  const deliverLater = await pushDelivery(context, blank, backend);
+  await page.close();
+  // Neither a message that is not JSON nor one without a notification shows anything.
+  await deliverLater('not json');
+  await deliverLater({ additionalData: { url: backend.shops[0].url } });
+  await deliverLater(shopMessage(backend, 'Ad app chiusa', 'Il messaggio arriva lo stesso.'));
+  const [worker] = context.serviceWorkers();
+  const shown = () =>
+    worker.evaluate(async () =>
+      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: n.icon,
+        data: n.data as unknown,
+      })),
+    );
+  // Only this one: the message that the shown app took as its alert left no notification behind.
+  await expect.poll(shown).toEqual([
+    {
+      title: 'Ad app chiusa',
+      body: 'Il messaggio arriva lo stesso.',
+      icon: `${backend.appUrl}/img/icon-192.png`,
+      // A tap brings the app forward or opens it, whatever the message asked.
+      data: { onActionClick: { default: { operation: 'focusLastFocusedOrOpen' } } },
+    },
+  ]);
+});
