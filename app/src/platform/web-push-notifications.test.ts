@@ -144,10 +144,10 @@ describe('WebPushNotifications: which transport', () => {
   });
 
   it.each([
-    ['not been asked', 'default' as const, () => undefined],
-    ['refused', 'denied' as const, () => undefined],
-    ['allowed, but the browser refuses the subscription', 'granted' as const, () => (container.registration!.pushManager.fails = true)],
-    ['allowed, in a build without the worker', 'granted' as const, () => (container.registration = undefined)],
+    ['not been asked', 'default' as const, (): void => undefined],
+    ['refused', 'denied' as const, (): void => undefined],
+    ['allowed, but the browser refuses the subscription', 'granted' as const, (): void => void (container.registration!.pushManager.fails = true)],
+    ['allowed, in a build without the worker', 'granted' as const, (): void => void (container.registration = undefined)],
   ])('a customer who has %s gets the relay, and is asked nothing', async (_case, state, arrange) => {
     permission = state;
     arrange();

@@ -1,3 +1,4 @@
+/// <reference path="./web-push-lib.d.ts" />
 import { generateVAPIDKeys } from 'web-push';
 import { DB, getSetting, setSetting } from '../db.js';
 

@@ -1,3 +1,4 @@
+/// <reference path="./web-push-lib.d.ts" />
 import { PushSubscription, sendNotification, WebPushError } from 'web-push';
 import type { VapidKeys } from './keys.js';
 
