@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
 import { expectAlert, signInDemo } from './support-frame';
+import { pushDelivery, workerReady } from './support-push';
 
 // The app's service worker on the production build, with push messages delivered into it through
 // the browser's DevTools protocol, as a push service would deliver them.
@@ -10,39 +10,6 @@ test.use({ serviceWorkers: 'allow' });
 
 const TITLE = 'Saldi di primavera';
 const TEXT = 'Da domani il 20% su tutti i trattamenti.';
-
-/** Waits until the app's worker is active and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return !!registration?.active && !!navigator.serviceWorker.controller;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-}
-
-/**
- * Delivers push messages into the app's worker, through a DevTools session of `page` (any page of
- * the context: the app's own may be closed by then).
- */
-async function pushDelivery(context: BrowserContext, page: Page, backend: Backend) {
-  const cdp = await context.newCDPSession(page);
-  const scope = new URL('/', backend.appUrl!).href;
-  let registrationId: string | undefined;
-  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-    registrationId = registrations.find((r) => r.scopeURL === scope && !r.isDeleted)?.registrationId ?? registrationId;
-  });
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrationId).toBeDefined();
-  return (data: unknown) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(scope).origin,
-      registrationId: registrationId!,
-      data: typeof data === 'string' ? data : JSON.stringify(data),
-    });
-}
 
 /** A shop's message as the backend encrypts it for a browser. */
 function shopMessage(backend: Backend, title: string, text: string) {

@@ -12,6 +12,7 @@ import {
   signInDemo,
   topAlert,
 } from './support-frame';
+import { registrationAccepted } from './support-push';
 import { expectTabs, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
 
 const TITLE = 'Saldi di primavera';
@@ -25,15 +26,6 @@ function relayAnswered(page: Page, backend: Backend): Promise<Response> {
 /** The push registrations the app sends to any shop site. */
 function tokenRegistrations(page: Page) {
   return recordRequests(page, (url, request) => shopApi('pushnotification')(url) && request.method() === 'POST');
-}
-
-/** Resolves with the token of the next push registration that a shop accepts. */
-async function registrationAccepted(page: Page): Promise<string> {
-  const accepted = await page.waitForResponse(
-    (response) => shopApi('pushnotification')(new URL(response.url())) && response.request().method() === 'POST',
-  );
-  expect(accepted.ok()).toBe(true);
-  return new URL(accepted.url()).searchParams.get('token') ?? '';
 }
 
 /**
