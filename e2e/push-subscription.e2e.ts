@@ -63,8 +63,9 @@ test('subscribed, registered with the shop, sent by "npm run push" through the p
   await standInForPushService(page, subscription);
   const registered = registrationAccepted(page, isSubscription);
   await openApp();
-  await signInDemo(page, backend);
+  // The worker installs first (it fetches every file of the app), then the customer signs in.
   await workerReady(page);
+  await signInDemo(page, backend);
   await openShopFromMenu(page, 0);
 
   // The subscription's JSON is the token the shop keeps; it was made with the backend's key.
@@ -101,8 +102,9 @@ test('where subscribing fails, the relay carries the messages', async ({ backend
   });
   await context.grantPermissions(['notifications'], { origin: backend.appUrl });
   await openApp();
-  await signInDemo(page, backend);
+  // The worker installs first (it fetches every file of the app), then the customer signs in.
   await workerReady(page);
+  await signInDemo(page, backend);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __failures: string[] }).__failures)).toEqual(['AbortError']);
 
   const registered = registrationAccepted(page);
@@ -125,8 +127,8 @@ for (const [answer, button] of [
     await standInForPushService(page, subscription);
     await recordPermissionRequests(page, 'granted');
     await openApp();
-    await signInDemo(page, backend);
     await workerReady(page);
+    await signInDemo(page, backend);
     const registrations = recordRequests(page, (url, request) => shopApi('pushnotification')(url) && request.method() === 'POST');
     await openShopFromMenu(page, 0);
 
@@ -159,8 +161,9 @@ test('the settings switch turned on asks for permission; turned off it does not;
   await standInForPushService(page, service.subscribe('switch'));
   await recordPermissionRequests(page, 'denied');
   await openApp();
-  await signInDemo(page, backend);
+  // The worker installs first (it fetches every file of the app), then the customer signs in.
   await workerReady(page);
+  await signInDemo(page, backend);
   const registered = registrationAccepted(page);
   await openShopFromMenu(page, 0);
   const relayToken = await registered;

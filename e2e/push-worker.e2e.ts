@@ -32,8 +32,9 @@ test('a message delivered into the worker: the alert while the app is shown, a s
 }) => {
   await context.grantPermissions(['notifications'], { origin: backend.appUrl });
   await openApp();
-  await signInDemo(page, backend);
+  // The worker installs first (it fetches every file of the app), then the customer signs in.
   await workerReady(page);
+  await signInDemo(page, backend);
   const deliver = await pushDelivery(context, page, backend);
 
   await deliver(shopMessage(backend, TITLE, TEXT));
