@@ -87,13 +87,19 @@ describe('push registration check: every device of the customer', () => {
     expect(globals.statusPush).toBe('0');
   });
 
+  const NOW = Date.UTC(2026, 2, 5, 10, 0, 0);
+  const DAY = 24 * 3600_000;
+
   it.each([
     ['a second device of a registered customer (nothing remembered here)', undefined],
-    ['a new token of this browser', { cellulare: '3331234567', token: 'tok-old' }],
-    ['a token this browser registered for another customer', { cellulare: '3339999999', token: 'tok-1' }],
+    ['a new token of this browser', { cellulare: '3331234567', token: 'tok-old', at: NOW - DAY }],
+    ['a token this browser registered for another customer', { cellulare: '3339999999', token: 'tok-1', at: NOW - DAY }],
+    ['this token, registered here over a week ago', { cellulare: '3331234567', token: 'tok-1', at: NOW - 7 * DAY - 1 }],
+    ['a remembered record without its time', { cellulare: '3331234567', token: 'tok-1' }],
     ['a remembered value that is not a record', 'not json'],
   ])('%s is registered although the shop knows the customer, and the shop\'s flag stays', async (_case, remembered) => {
     const { globals, registration, store } = make({ ...CUSTOMER, tokenPush: 'tok-1' });
+    registration.now = () => NOW;
     if (remembered !== undefined) {
       const value = typeof remembered === 'string' ? remembered : JSON.stringify(remembered);
       await store.set(`push_token_registrato:${shop.base}`, value);
@@ -103,7 +109,8 @@ describe('push registration check: every device of the customer', () => {
     expect(paths()).toEqual([`GET ${STATUS}`, 'POST /wp-json/wp/V2/pushnotification']);
     expect(new URL(shop.requests[1].target, shop.base).searchParams.get('token')).toBe('tok-1');
     expect(globals.statusPush).toBe('0');
-    // Remembered now: the next check asks only.
+    // Remembered now: the next check, six days later, asks only.
+    registration.now = () => NOW + 6 * DAY;
     from(KNOWN);
     await registration.check();
     expect(paths()).toEqual([`GET ${STATUS}`]);

@@ -20,7 +20,15 @@ export const PUSH_STORED_KEYS = {
 interface Registered {
   cellulare: string;
   token: string;
+  /** When, in ms. */
+  at: number;
 }
+
+/**
+ * A registration remembered for longer is sent again: the shop may have dropped it meanwhile (the
+ * shop removed from another device and linked again) while still knowing the customer.
+ */
+export const REGISTRATION_REFRESH_MS = 7 * 24 * 3600_000;
 
 /**
  * Makes sure this device is registered for the open shop's notifications, silently: the home
@@ -28,9 +36,10 @@ interface Registered {
  * Nothing is sent without a signed-in customer, an open shop and a push token. The shop's status
  * answer says whether the customer is registered (on any device); this browser also remembers, per
  * shop, the token it last registered there, so that a second device, a new subscription or a new
- * relay token is registered too, with the same request. A customer the shop did not know gets
- * `statusPush` 1 once the shop accepts the token; one it knew keeps the flag the status answer gave.
- * Checks run one after another.
+ * relay token is registered too, with the same request (and a registration a week old is sent
+ * again, in case the shop dropped it). A customer the shop did not know gets `statusPush` 1 once the
+ * shop accepts the token; one it knew keeps the flag the status answer gave. Checks run one after
+ * another.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
@@ -38,6 +47,8 @@ export class PushRegistration {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly store = inject(KeyValueStore);
   private queue: Promise<void> = Promise.resolve();
+  /** The clock, in ms. */
+  now: () => number = () => Date.now();
 
   check(): Promise<void> {
     const run = this.queue.then(() => this.checkOnce());
@@ -55,7 +66,7 @@ export class PushRegistration {
       this.homeApi.getPushNotificationStatus(cellulare, password).catch(() => false),
       this.lastRegistered(shop),
     ]);
-    if (registered && last?.cellulare === cellulare && last.token === tokenPush) {
+    if (registered && last?.cellulare === cellulare && last.token === tokenPush && this.now() - last.at < REGISTRATION_REFRESH_MS) {
       return;
     }
     if (this.globals.getHostVar() !== shop) {
@@ -69,15 +80,16 @@ export class PushRegistration {
     if (!registered) {
       this.globals.statusPush = 1;
     }
-    await this.store.set(keyOf(shop), JSON.stringify({ cellulare, token: tokenPush } satisfies Registered)).catch(() => undefined);
+    const remembered: Registered = { cellulare, token: tokenPush, at: this.now() };
+    await this.store.set(keyOf(shop), JSON.stringify(remembered)).catch(() => undefined);
   }
 
   private async lastRegistered(shop: string): Promise<Registered | undefined> {
     try {
       const value: unknown = JSON.parse((await this.store.get(keyOf(shop))) ?? 'null');
       const record = value as Partial<Registered> | null;
-      return typeof record?.cellulare === 'string' && typeof record.token === 'string'
-        ? { cellulare: record.cellulare, token: record.token }
+      return typeof record?.cellulare === 'string' && typeof record.token === 'string' && typeof record.at === 'number'
+        ? { cellulare: record.cellulare, token: record.token, at: record.at }
         : undefined;
     } catch {
       return undefined;

@@ -52,11 +52,10 @@ class FakePushManager {
 class FakeContainer extends EventTarget {
   registration: { active: object | null; pushManager: FakePushManager } | undefined = { active: {}, pushManager: new FakePushManager() };
   started = false;
+  /** Resolves once the worker is active: never, unless a test says. */
+  ready: Promise<unknown> = new Promise(() => undefined);
   async getRegistration() {
     return this.registration;
-  }
-  get ready() {
-    return new Promise(() => undefined);
   }
   startMessages() {
     this.started = true;
@@ -177,6 +176,26 @@ describe('WebPushNotifications: which transport', () => {
     // Asked again: nothing new.
     expect(await service.requestPermission()).toBe('granted');
     expect([tokens.length, manager.asked.length, asked]).toEqual([2, 1, 1]);
+  });
+
+  it.each([
+    ['already allowed at start', 'granted' as const],
+    ['allowed from a gesture', 'default' as const],
+  ])('%s while the worker is still installing: the relay, then the subscription once the worker is active', async (_case, state) => {
+    permission = state;
+    const registration = container.registration!;
+    registration.active = null;
+    let activate: (ready: unknown) => void = () => undefined;
+    container.ready = new Promise((resolve) => (activate = resolve));
+    const { service, tokens, manager } = make();
+    service.init(OPTIONS);
+    await vi.waitFor(() => expect(tokens).toEqual(['tok-1']));
+    if (state === 'default') expect(await service.requestPermission()).toBe('granted');
+    expect(manager.asked).toEqual([]);
+    registration.active = {};
+    activate(registration);
+    await vi.waitFor(() => expect(tokens).toEqual(['tok-1', subscriptionToken(1)]));
+    await vi.waitFor(() => expect(relay.open).toHaveLength(0));
   });
 
   it.each([

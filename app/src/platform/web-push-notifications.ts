@@ -90,8 +90,11 @@ export class WebPushNotifications extends PushNotifications {
     }
     if (state === 'granted') {
       const registration = await this.registration();
-      if (registration) {
+      if (registration?.active) {
         await this.subscribe(registration);
+      } else if (registration) {
+        // The worker is still installing: subscribe once it is active.
+        void navigator.serviceWorker.ready.then((ready) => this.subscribe(ready)).catch(() => undefined);
       }
     }
     return stateOf(state);
