@@ -20,6 +20,20 @@ export const CERT_DIR_VARIABLE = 'SALONI_TEST_PUSH_CERT_DIR';
  */
 export function makeTestCertificate(): () => void {
   const dir = mkdtempSync(join(tmpdir(), 'saloni-push-cert-'));
+  try {
+    makeCertificateIn(dir);
+  } catch (err) {
+    // Only the tests of the local push service need it: they say so, the others run.
+    rmSync(dir, { recursive: true, force: true });
+    console.warn(`No certificate for the local push service (openssl: ${(err as Error).message}); its tests will fail.`);
+    return () => undefined;
+  }
+  process.env[CERT_DIR_VARIABLE] = dir;
+  process.env.NODE_EXTRA_CA_CERTS = join(dir, 'cert.pem');
+  return () => rmSync(dir, { recursive: true, force: true });
+}
+
+function makeCertificateIn(dir: string): void {
   execFileSync(
     'openssl',
     [
@@ -29,15 +43,14 @@ export function makeTestCertificate(): () => void {
     ],
     { stdio: 'ignore' },
   );
-  process.env[CERT_DIR_VARIABLE] = dir;
-  process.env.NODE_EXTRA_CA_CERTS = join(dir, 'cert.pem');
-  return () => rmSync(dir, { recursive: true, force: true });
 }
 
 function testCertificate(): { cert: Buffer; key: Buffer } {
   const dir = process.env[CERT_DIR_VARIABLE];
   if (!dir || !existsSync(join(dir, 'cert.pem')) || process.env.NODE_EXTRA_CA_CERTS !== join(dir, 'cert.pem')) {
-    throw new Error('The local push service needs the certificate of the global set-up (makeTestCertificate) and NODE_EXTRA_CA_CERTS pointing at it.');
+    throw new Error(
+      'The local push service needs the certificate of the global set-up (makeTestCertificate, with openssl) and NODE_EXTRA_CA_CERTS pointing at it.',
+    );
   }
   return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
 }
