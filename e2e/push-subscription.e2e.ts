@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { LocalPushService } from '../server/test/push-service';
 import { expect, test } from './fixtures';
-import { expectAlert, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
+import { expectAlert, expectSignInKept, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
 import { openShopFromMenu, selectTab } from './support-shop';
 import { pushDelivery, registrationAccepted, serverKeysAsked, standInForPushService, workerReady } from './support-push';
 
@@ -146,6 +146,7 @@ for (const [answer, button] of [
     expect(await asked(page)).toBe(answer === 'accepted' ? 1 : 0);
 
     // The next start: no invitation, nothing asked.
+    await expectSignInKept(page, backend);
     await page.reload();
     await openShopFromMenu(page, 0);
     await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();

@@ -6,6 +6,7 @@ import {
   expectAlert,
   expectChooser,
   expectNoLoading,
+  expectSignInKept,
   openAccountMenu,
   recordRequests,
   shopApi,
@@ -236,6 +237,7 @@ test('after a reload the relay resumes the token: the shop is only asked, and it
   const token = await signInAndOpenShop(page, backend, 0);
   const registrations = tokenRegistrations(page);
   const answered = relayAnswered(page, backend);
+  await expectSignInKept(page, backend);
   await page.reload();
   await expectChooser(page);
   expect(new URL((await answered).url()).searchParams.get('token')).toBe(token);
