@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Backend } from '../server/src/backend';
-import { HOSTILE_MARKUP } from '../app/src/components/rich-text/hostile-markup';
+import { HOSTILE_MARKUP } from '../app/test-support/hostile-markup';
+import { wordpressJson } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
 import { answerJson, shopApi } from './support-frame';
 import { answerOutsideHosts, block, expectPicturesSettled, openButtons, openShop, post } from './support-shop';
@@ -109,12 +108,8 @@ test.describe('hostile content on the detail screen, 320 px wide', () => {
 });
 
 test.describe('WordPress content on the detail screen', () => {
-  /** The records of a captured answer, their picture origin moved to one the test answers. */
-  function records(file: string): Record<string, unknown>[] {
-    const raw = JSON.stringify(JSON.parse(readFileSync(join(__dirname, '..', 'app', 'test-support', 'wordpress', file), 'utf8')));
-    return JSON.parse(raw.replaceAll('http://localhost:9900', PICTURES)) as Record<string, unknown>[];
-  }
-  const news = (id: number) => records('news.json').find((record) => record.id === id)!;
+  /** A captured news record, its picture origin moved to one the test answers. */
+  const news = (id: number) => wordpressJson<Record<string, unknown>[]>('news.json', PICTURES).find((record) => record.id === id)!;
 
   function boxes(scope: Locator): Promise<{ left: number; top: number; width: number; height: number }[]> {
     return scope.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));

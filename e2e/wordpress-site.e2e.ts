@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { wordpressText } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
 import { recordRequests, signInDemo } from './support-frame';
 import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
@@ -12,17 +11,13 @@ import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
  * headers), on the app's own routes.
  */
 
-const FIXTURES = join(__dirname, '..', 'app', 'test-support', 'wordpress');
-/** Where the captured answers point their pictures; answered here, in the browser's context. */
-const CAPTURED_ORIGIN = 'http://localhost:9900';
+/** Where the captured answers' pictures are moved to; answered here, in the browser's context. */
 const PICTURES = 'https://foto.example';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const POSTS_QUERY = '?orderby=date&fields=date,link,title,content,thumbnail,url';
 
-function fixture(name: string): string {
-  return readFileSync(join(FIXTURES, name), 'utf8').replaceAll(CAPTURED_ORIGIN.replaceAll('/', '\\/'), PICTURES.replaceAll('/', '\\/')).replaceAll(CAPTURED_ORIGIN, PICTURES);
-}
+const fixture = (name: string) => wordpressText(name, PICTURES);
 
 /** Two more products of the "Viso" category, written as WordPress writes them. */
 const PRODUCTS_PAGE_2 = JSON.stringify([
