@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../test-support/settle';
 import { PushEventHandler, PushEventName, PushEvents, PushInitOptions, PushNotifications } from '../platform/push-notifications';
 import { WebPushNotifications } from '../platform/web-push-notifications';
 import { PushMessagesHost, setUpPushMessages, shopToOpen } from './push-messages';
@@ -55,8 +56,6 @@ function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotific
   const messages = setUpPushMessages(host);
   return { push, shown, opened, globals, messages };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function message(foreground: unknown, url: unknown = SHOP_1, extra: Record<string, unknown> = {}) {
   return { title: 'Saldi', message: 'Da domani il 20% su tutto', additionalData: { url, foreground, ...extra } };
