@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
+import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, settled, signInDemo } from './support-frame';
 import { expectTabs, openShopFromMenu } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
@@ -21,8 +21,13 @@ test('first start shows the welcome screen; a swipe from either edge opens no me
   }
   await drag(page, [2, 400], [300, 400]);
   await drag(page, [388, 400], [90, 400]);
-  expect(await menuIsOpen(page.locator('ion-menu#menu_left'))).toBe(false);
-  expect(await menuIsOpen(page.locator('ion-menu#menu_right'))).toBe(false);
+  // A menu that a swipe had started to open would still be sliding: only once nothing moves is it told.
+  await settled(page);
+  for (const id of ['menu_left', 'menu_right']) {
+    const menu = page.locator(`ion-menu#${id}`);
+    expect(await menuIsOpen(menu)).toBe(false);
+    await expect(menu).not.toHaveClass(/show-menu/);
+  }
 });
 
 test.describe('the stored phone number decides the first screen', () => {

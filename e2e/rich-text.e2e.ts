@@ -1,10 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { HOSTILE_MARKUP } from '../app/test-support/hostile-markup';
 import { wordpressJson } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
-import { answerJson, shopApi } from './support-frame';
+import { answerJson, seriousViolations, settled, shopApi } from './support-frame';
 import { answerOutsideHosts, block, expectPicturesSettled, openButtons, openShop, post } from './support-shop';
 
 /** A link of our own after every body: tapping it is the sign that earlier taps have been handled. */
@@ -27,13 +26,14 @@ async function answerMedia(context: BrowserContext): Promise<string[]> {
   return evil;
 }
 
-/** Serves one news post with this record's fields and opens it from the first card of the home screen. */
+/** Serves one news post with this record's fields, opens it from the first card of the home screen and waits until it has slid in. */
 async function openPost(page: Page, backend: Backend, record: Record<string, unknown>): Promise<Locator> {
   await answerJson(page, shopApi('news'), [record]);
   await openShop(page, backend);
   await openButtons(block(page, 'News')).first().click();
   const detail = page.locator('page-general-detail');
   await expect(detail.locator('h1')).toBeVisible();
+  await settled(page);
   return detail;
 }
 
@@ -141,8 +141,7 @@ test.describe('WordPress content on the detail screen', () => {
     expect(shown.height / shown.width).toBeCloseTo(683 / 1024, 2);
     await expect(rich.getByText('La nuova cabina')).toBeVisible();
 
-    const axe = await new AxeBuilder({ page }).include('page-general-detail app-rich-text').analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(page, { include: 'page-general-detail app-rich-text' })).toEqual([]);
   });
 
   test.describe('320 px wide', () => {

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { wordpressText } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
-import { recordRequests, signInDemo } from './support-frame';
+import { recordRequests, seriousViolations, signInDemo } from './support-frame';
 import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
 
 /*
@@ -76,12 +75,6 @@ async function scrollUntilVisible(page: Page, target: Locator): Promise<void> {
     await page.mouse.wheel(0, 1500);
     await expect(target).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 20_000 });
-}
-
-/** The serious and critical accessibility violations of the screen shown. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const shownPage = (page: Page, name: string) => page.locator(`${name}:not(.ion-page-hidden)`);
