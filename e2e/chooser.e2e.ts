@@ -12,7 +12,7 @@ import {
   requestLines,
   signInDemo,
 } from './support-frame';
-import { expectTabs, openShopFromMenu, selectTab } from './support-shop';
+import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
 
 const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 
@@ -25,13 +25,6 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
   await dialog.getByPlaceholder('Inserisci il codice negozio').fill(code);
   await dialog.getByRole('button', { name: 'Salva' }).click();
-}
-
-/** Leaves the open shop from its home screen, back to the chooser. */
-async function leaveShop(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Esci', exact: true }).click();
-  await expectChooser(page);
 }
 
 /** Records the requests to the backend's services, leaving out the app's own files. */

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Backend, startBackend } from '../server/src/backend';
 
-const appDir = process.env.APP_DIR ?? join(__dirname, '..', 'dist', 'app');
+/** The built app the backend serves. */
+export const appDir = process.env.APP_DIR ?? join(__dirname, '..', 'dist', 'app');
 
 /** Addresses handed to the device's own handlers (tel:, mailto:, geo:, maps:) and windows the app opened. */
 export interface Recorded {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
+import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, settled, signInDemo } from './support-frame';
 import { expectTabs, openShopFromMenu, withTheme } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
@@ -21,8 +21,13 @@ test('first start shows the welcome screen; a swipe from either edge opens no me
   }
   await drag(page, [2, 400], [300, 400]);
   await drag(page, [388, 400], [90, 400]);
-  expect(await menuIsOpen(page.locator('ion-menu#menu_left'))).toBe(false);
-  expect(await menuIsOpen(page.locator('ion-menu#menu_right'))).toBe(false);
+  // A menu that a swipe had started to open would still be sliding: only once nothing moves is it told.
+  await settled(page);
+  for (const id of ['menu_left', 'menu_right']) {
+    const menu = page.locator(`ion-menu#${id}`);
+    expect(await menuIsOpen(menu)).toBe(false);
+    await expect(menu).not.toHaveClass(/show-menu/);
+  }
 });
 
 test.describe('the stored phone number decides the first screen', () => {
@@ -105,14 +110,27 @@ test("the shop menu's pull-to-refresh shows a newly linked shop and closes after
 
   const refresher = menu.locator('ion-refresher');
   const box = (await menu.locator('.menu-inner').boundingBox())!;
-  await drag(page, [box.x + box.width / 2, box.y + 80], [box.x + box.width / 2, box.y + 420]);
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 420, { steps: 20 });
+  await expect(refresher).toHaveClass(/refresher-pulling/);
 
-  // The clock stops and then runs in steps, with every timer and frame on the way: 100 ms before
-  // the 3 seconds are up the control is still refreshing, 100 ms after them it has closed.
-  const { pulledAt, now } = await page.evaluate(() => ({ pulledAt: (window as unknown as { __pulledAt: number }).__pulledAt, now: Date.now() }));
-  await page.clock.pauseAt(now + 100);
-  await page.clock.runFor(pulledAt + 2900 - (now + 100));
+  // The clock stops before the control is let go, and from then on runs only in the test's steps,
+  // with every timer and frame on the way, however long each step takes: 100 ms before the 3
+  // seconds from the pull are up the control is still refreshing, 100 ms after them it has closed.
+  const holding = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(holding + 1000);
+  await page.mouse.up();
+  const pulledAt = () => page.evaluate(() => (window as unknown as { __pulledAt?: number }).__pulledAt ?? null);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return pulledAt();
+    })
+    .not.toBeNull();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.runFor((await pulledAt())! + 2900 - now);
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   await page.clock.runFor(200);
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);

@@ -1,8 +1,20 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerJson, closeMenu, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
-import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
+import {
+  answerJson,
+  api,
+  closeMenu,
+  expectNoLoading,
+  fillField,
+  fulfillJson,
+  goBack,
+  openAccountMenu,
+  openShopMenu,
+  seriousViolations,
+  shopApi,
+  signInDemo,
+} from './support-frame';
+import { leaveShop, openShopFromMenu, post, selectTab, withTheme } from './support-shop';
 
 /** Problems of the screen on show: serious accessibility faults, small targets, sideways scrolling. */
 interface ScreenFaults {
@@ -56,34 +68,10 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until no screen or menu is sliding or fading in: still over four looks 50 ms apart. */
-async function settled(page: Page): Promise<void> {
-  let stillFor = 0;
-  await expect
-    .poll(
-      async () => {
-        const still = await page.evaluate(
-          () =>
-            !document.querySelector('.ion-page-invisible') &&
-            [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].every((p) => getComputedStyle(p).opacity === '1') &&
-            // The account screens' background moves on for ever.
-            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-        );
-        stillFor = still ? stillFor + 1 : 0;
-        return stillFor;
-      },
-      { intervals: [50] },
-    )
-    .toBeGreaterThanOrEqual(4);
-}
-
+/** What is wrong on the screen on show, looked at once its loading is over and nothing moves (seriousViolations waits for that). */
 async function faultsOf(page: Page, screen: string): Promise<ScreenFaults> {
   await expectNoLoading(page);
-  await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('iframe.booking-page').analyze();
-  const axe = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const axe = await seriousViolations(page, { tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'], exclude: ['iframe.booking-page'] });
   return { screen, axe, smallTargets: await smallTargets(page), overflow: await overflowing(page) };
 }
 
@@ -104,7 +92,7 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
   await expectTitle(page, 'REGISTRAZIONE');
   await look('registration');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expectTitle(page, 'LOGIN');
   await look('login');
@@ -124,22 +112,25 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await expectTitle(page, 'PRENOTA');
   await expect(page.frameLocator('iframe.booking-page').getByRole('button', { name: 'Conferma prenotazione' })).toBeVisible();
   await look('booking');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await page.getByRole('button', { name: /Prossimo appuntamento/ }).click();
   await expectTitle(page, 'PRENOTAZIONI');
   await expect(page.getByRole('button', { name: 'Elimina prenotazione' }).first()).toBeVisible();
   await look('bookings');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
   await expectTitle(page, 'NEWS');
+  await expect(page.locator('page-general-list .row-button').first()).toBeVisible();
   await look('news list');
   await page.locator('page-general-list .row-button').first().click();
   await expect(page.locator('page-general-detail .post-title')).toBeVisible();
   await look('news detail');
   await page.locator('page-general-detail ion-fab-button.share-main').click();
+  await expect(page.locator('page-general-detail ion-fab-list.fab-list-active')).toHaveCount(1);
   await look('news detail, share open');
   await selectTab(page, 'PRODOTTI');
+  await expect(page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first()).toBeVisible();
   await look('categories');
   await page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first().click();
   await expect(page.locator('page-prodotti .card').first()).toBeVisible();
@@ -148,12 +139,14 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await expect(page.locator('page-prodotti-detail .card')).toBeVisible();
   await look('product detail');
   await selectTab(page, 'INFO NEGOZIO');
+  await expect(page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first()).toBeVisible();
   await look('points of sale');
   await page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first().click();
   await expect(page.locator('page-negozi-detail')).toBeVisible();
   await look('point of sale');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await selectTab(page, 'IMPOSTAZIONI');
+  await expect(page.getByText('Gestisci le tue prenotazioni')).toBeVisible();
   await look('settings');
   return seen;
 }
@@ -244,10 +237,7 @@ test('the selected tab stands out in every theme: its colours differ by 3:1 from
       expect(ratio(t.label, t.background), theme).toBeGreaterThanOrEqual(4.5);
       expect(t.icon, theme).toEqual(t.label);
     }
-    await page.getByRole('tab', { name: 'HOME', exact: true }).click();
-    await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-    await page.getByRole('button', { name: 'Esci', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Saloni Registrati', exact: true })).toBeVisible();
+    await leaveShop(page);
   }
 });
 

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Response } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
@@ -9,12 +8,13 @@ import {
   expectSignInKept,
   openAccountMenu,
   recordRequests,
+  seriousViolations,
   shopApi,
   signInDemo,
   topAlert,
 } from './support-frame';
 import { registrationAccepted } from './support-push';
-import { expectTabs, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
+import { expectTabs, leaveShop, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
 
 const TITLE = 'Saldi di primavera';
 const TEXT = 'Da domani il 20% su tutti i trattamenti.';
@@ -40,22 +40,6 @@ async function signInAndOpenShop(page: Page, backend: Backend, shopIndex: number
   await answered;
   await openShopFromMenu(page, shopIndex);
   return accepted;
-}
-
-/** Leaves the open shop from its home screen, back to the chooser. */
-async function leaveShop(page: Page): Promise<void> {
-  await selectTab(page, 'HOME');
-  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-  await expectAlert(page, { header: 'Uscire dal Negozio', buttons: ['Annulla', 'Esci'] }, 'Esci');
-  await expectChooser(page);
-  await expectNoLoading(page);
-}
-
-/** Checks the page with axe once the alert on top has finished appearing (a fading text is no fault). */
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  await expect(topAlert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 }
 
 for (const [system, userAgent, device] of [
@@ -112,7 +96,7 @@ test('a message in the foreground: its alert, and "Vai al negozio" opens its sho
 
   expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
-  await expectNoSeriousViolations(page);
+  expect(await seriousViolations(page)).toEqual([]);
   await topAlert(page).getByRole('button', { name: 'Vai al negozio' }).click();
 
   await expectTabs(page);

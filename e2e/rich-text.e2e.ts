@@ -1,11 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Backend } from '../server/src/backend';
-import { HOSTILE_MARKUP } from '../app/src/components/rich-text/hostile-markup';
+import { HOSTILE_MARKUP } from '../app/test-support/hostile-markup';
+import { wordpressJson } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
-import { answerJson, shopApi } from './support-frame';
+import { answerJson, seriousViolations, settled, shopApi } from './support-frame';
 import { answerOutsideHosts, block, expectPicturesSettled, openButtons, openShop, post } from './support-shop';
 
 /** A link of our own after every body: tapping it is the sign that earlier taps have been handled. */
@@ -28,13 +26,14 @@ async function answerMedia(context: BrowserContext): Promise<string[]> {
   return evil;
 }
 
-/** Serves one news post with this record's fields and opens it from the first card of the home screen. */
+/** Serves one news post with this record's fields, opens it from the first card of the home screen and waits until it has slid in. */
 async function openPost(page: Page, backend: Backend, record: Record<string, unknown>): Promise<Locator> {
   await answerJson(page, shopApi('news'), [record]);
   await openShop(page, backend);
   await openButtons(block(page, 'News')).first().click();
   const detail = page.locator('page-general-detail');
   await expect(detail.locator('h1')).toBeVisible();
+  await settled(page);
   return detail;
 }
 
@@ -109,12 +108,8 @@ test.describe('hostile content on the detail screen, 320 px wide', () => {
 });
 
 test.describe('WordPress content on the detail screen', () => {
-  /** The records of a captured answer, their picture origin moved to one the test answers. */
-  function records(file: string): Record<string, unknown>[] {
-    const raw = JSON.stringify(JSON.parse(readFileSync(join(__dirname, '..', 'app', 'test-support', 'wordpress', file), 'utf8')));
-    return JSON.parse(raw.replaceAll('http://localhost:9900', PICTURES)) as Record<string, unknown>[];
-  }
-  const news = (id: number) => records('news.json').find((record) => record.id === id)!;
+  /** A captured news record, its picture origin moved to one the test answers. */
+  const news = (id: number) => wordpressJson<Record<string, unknown>[]>('news.json', PICTURES).find((record) => record.id === id)!;
 
   function boxes(scope: Locator): Promise<{ left: number; top: number; width: number; height: number }[]> {
     return scope.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
@@ -146,8 +141,7 @@ test.describe('WordPress content on the detail screen', () => {
     expect(shown.height / shown.width).toBeCloseTo(683 / 1024, 2);
     await expect(rich.getByText('La nuova cabina')).toBeVisible();
 
-    const axe = await new AxeBuilder({ page }).include('page-general-detail app-rich-text').analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(page, { include: 'page-general-detail app-rich-text' })).toEqual([]);
   });
 
   test.describe('320 px wide', () => {

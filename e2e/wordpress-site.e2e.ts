@@ -1,9 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { wordpressText } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
-import { recordRequests, signInDemo } from './support-frame';
+import { recordRequests, seriousViolations, signInDemo } from './support-frame';
 import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
 
 /*
@@ -12,17 +10,13 @@ import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
  * headers), on the app's own routes.
  */
 
-const FIXTURES = join(__dirname, '..', 'app', 'test-support', 'wordpress');
-/** Where the captured answers point their pictures; answered here, in the browser's context. */
-const CAPTURED_ORIGIN = 'http://localhost:9900';
+/** Where the captured answers' pictures are moved to; answered here, in the browser's context. */
 const PICTURES = 'https://foto.example';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const POSTS_QUERY = '?orderby=date&fields=date,link,title,content,thumbnail,url';
 
-function fixture(name: string): string {
-  return readFileSync(join(FIXTURES, name), 'utf8').replaceAll(CAPTURED_ORIGIN.replaceAll('/', '\\/'), PICTURES.replaceAll('/', '\\/')).replaceAll(CAPTURED_ORIGIN, PICTURES);
-}
+const fixture = (name: string) => wordpressText(name, PICTURES);
 
 /** Two more products of the "Viso" category, written as WordPress writes them. */
 const PRODUCTS_PAGE_2 = JSON.stringify([
@@ -81,12 +75,6 @@ async function scrollUntilVisible(page: Page, target: Locator): Promise<void> {
     await page.mouse.wheel(0, 1500);
     await expect(target).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 20_000 });
-}
-
-/** The serious and critical accessibility violations of the screen shown. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const shownPage = (page: Page, name: string) => page.locator(`${name}:not(.ion-page-hidden)`);

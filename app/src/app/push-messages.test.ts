@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testInjector } from '../../test-support/memory-platform';
 import { RecordServer } from '../../test-support/record-server';
+import { settle } from '../../test-support/settle';
 import { AppEvents } from '../platform/app-events';
 import {
   PushEventHandler,
@@ -107,8 +108,6 @@ function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotific
   if (opts.setUp !== false) messages.setUp();
   return { push, shown, opened, globals, messages };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function message(foreground: unknown, url: unknown = SHOP_1, extra: Record<string, unknown> = {}) {
   return { title: 'Saldi', message: 'Da domani il 20% su tutto', additionalData: { url, foreground, ...extra } };
