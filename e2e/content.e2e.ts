@@ -32,7 +32,7 @@ test.describe('content in a far-east time zone', () => {
     await expect(news.getByText('06/03/2026', { exact: true })).toHaveCount(0);
     await expect.poll(() => openNames(news)).toEqual([`Apri ${SHOWN_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
     // A post without picture shows the app's own picture.
-    await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
+    await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/no-picture-violet.svg');
     // Promotions: an empty title stays empty, a missing one reads "Nessun titolo".
     await expect(block(page, 'Promozioni').getByRole('heading', { level: 3 })).toHaveText(['', 'Nessun titolo']);
 
@@ -40,7 +40,7 @@ test.describe('content in a far-east time zone', () => {
     const rows = page.locator('page-general-list li');
     await expect(rows.locator('.row-title')).toHaveText([SHOWN_TITLE, '', 'Nessun Titolo']);
     await expect(rows.nth(0)).toContainText('05/03/2026');
-    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'img/img_orvel_login.png');
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'img/no-picture-violet.svg');
 
     await rows.nth(0).click();
     const detail = page.locator('page-general-detail');
@@ -55,7 +55,7 @@ test.describe('content in a far-east time zone', () => {
       .last()
       .locator('.cover')
       .evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(cover).toContain('img/img_orvel_login.png');
+    expect(cover).toContain('img/no-picture-violet.svg');
   });
 });
 

@@ -110,11 +110,12 @@ test.describe('a shop on WordPress', () => {
     await expect(cards.nth(3)).toHaveText('Il “Beauty Day” di Bottega Lilla… prenota ora!');
     await expect(block(page, 'Eventi').getByRole('heading', { level: 3 }).nth(1)).toHaveText('Open day: trucco sposa & acconciature');
     await expect(block(page, 'Promozioni').getByRole('heading', { level: 3 }).nth(1)).toHaveText('Pacchetto ‘Relax’ – 3 massaggi a 99 €');
-    // A post whose thumbnail is false shows the app's picture.
-    await expect(block(page, 'News').getByRole('listitem').nth(5).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
+    // A post whose thumbnail is false shows the app's picture, in the shop's (pink) colours.
+    await expect(block(page, 'News').getByRole('listitem').nth(5).locator('img').first()).toHaveAttribute('src', 'img/no-picture-pink.svg');
     await expect(page.getByRole('img', { name: 'Logo del negozio' })).toHaveAttribute('src', `${PICTURES}/wp-content/uploads/2026/12/logo-header.png`);
     const cover = await page.locator('page-home .cover').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(cover).toContain(`${PICTURES}/wp-content/uploads/2026/12/cover-estate.jpg`);
+    // The cover's size that fits a 390 px screen, not the 1600 px original.
+    expect(cover).toContain(`${PICTURES}/wp-content/uploads/2026/12/cover-estate-768x432.jpg`);
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     const list = shownPage(page, 'page-general-list');
@@ -147,7 +148,7 @@ test.describe('a shop on WordPress', () => {
     await expect(categories.getByRole('button', { name: /^Apri / })).toHaveText(['Capelli', 'Corpo & Benessere', 'Viso']);
     expect(await seriousViolations(page)).toEqual([]);
     // A category without a picture (an empty address) shows the app's own.
-    await expect(categories.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
+    await expect(categories.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', 'img/no-picture-pink.svg');
 
     await categories.getByRole('button', { name: 'Apri Corpo & Benessere' }).click();
     await expect(shownPage(page, 'page-prodotti').locator('ion-title')).toHaveText('Corpo & Benessere');

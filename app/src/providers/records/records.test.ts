@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { NO_PICTURE } from '../../components/picture/fitting-picture';
+import { pictureUrl } from '../../components/picture/picture-url';
 import { bookingId, categoryId, userOf } from './record-checks';
 import { optionsFields, pushFlagOf, recordList, resolverUrl, shopsOf, themeNameOf } from './records';
 
