@@ -117,7 +117,10 @@ test.describe('sharing a post', () => {
 
     await unfold(page);
     await expect(page.getByRole('button', { name: 'Facebook' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Twitter' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'X (Twitter)' })).toBeVisible();
+    // Today's marks of the two services.
+    const marks = page.locator('page-general-detail ion-fab-list ion-icon[name]');
+    await expect.poll(() => marks.evaluateAll((icons) => icons.map((i) => i.getAttribute('name')))).toEqual(['logo-facebook', 'logo-x', 'share-social']);
     await page.getByRole('button', { name: 'Condividi link' }).click();
     await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] }, 'OK');
     expect(await sharedData(page)).toEqual([{ url: LINK }]);
@@ -163,7 +166,7 @@ test.describe('sharing a post', () => {
     expect(await sharedData(page)).toEqual([{ url: LINK }]);
   });
 
-  test('without a share sheet the address goes to the clipboard, reported as a share', async ({ backend, context, page, openApp }) => {
+  test('without a share sheet the address goes to the clipboard, and the alert says it was copied', async ({ backend, context, page, openApp }) => {
     await answerOutsideHosts(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp();
@@ -172,7 +175,7 @@ test.describe('sharing a post', () => {
 
     await unfold(page);
     await page.getByRole('button', { name: 'Condividi link' }).click();
-    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] });
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link copiato: incollalo dove vuoi condividerlo.', buttons: ['OK'] });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINK);
   });
 });
