@@ -46,6 +46,8 @@ test.describe('content in a far-east time zone', () => {
     const detail = page.locator('page-general-detail');
     await expect(detail.locator('h1')).toHaveText(SHOWN_TITLE);
     await expect(detail.getByText('05/03/2026', { exact: true })).toBeVisible();
+    // The body is aligned to the start: justified lines leave gaps at phone width.
+    await expect(detail.locator('.post-body')).toHaveCSS('text-align', 'start');
     await goBack(page);
 
     await rows.nth(1).click();

@@ -251,7 +251,7 @@ test('the selected tab stands out in every theme: its colours differ by 3:1 from
   }
 });
 
-test('down to 320 px the four tab labels stay on one line, icons in a row', async ({ page, backend }) => {
+test('down to 320 px the four tab labels stay on one line, at least 11 px, icons in a row', async ({ page, backend }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   await signInDemo(page, backend);
   await openShopFromMenu(page, 0);
@@ -259,10 +259,17 @@ test('down to 320 px the four tab labels stay on one line, icons in a row', asyn
     buttons.map((b) => {
       const label = b.querySelector('ion-label')!;
       const lineHeight = parseFloat(getComputedStyle(label).lineHeight) || parseFloat(getComputedStyle(label).fontSize) * 1.3;
-      return { lines: Math.round(label.getBoundingClientRect().height / lineHeight), iconTop: Math.round(b.querySelector('.tab-icon')!.getBoundingClientRect().top) };
+      return {
+        lines: Math.round(label.getBoundingClientRect().height / lineHeight),
+        size: parseFloat(getComputedStyle(label).fontSize),
+        fits: label.scrollWidth <= label.clientWidth,
+        iconTop: Math.round(b.querySelector('.tab-icon')!.getBoundingClientRect().top),
+      };
     }),
   );
   expect(boxes.map((b) => b.lines)).toEqual([1, 1, 1, 1]);
+  expect(boxes.map((b) => b.fits)).toEqual([true, true, true, true]);
+  for (const b of boxes) expect(b.size).toBeGreaterThanOrEqual(11);
   expect(new Set(boxes.map((b) => b.iconTop)).size).toBe(1);
 });
 
