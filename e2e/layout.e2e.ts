@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerJson, closeMenu, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
+import { answerJson, closeMenu, expectChooser, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
 import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
 
 /** Problems of the screen on show: serious accessibility faults, small targets, sideways scrolling. */
@@ -92,7 +92,28 @@ async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(page.locator('ion-title:visible', { hasText: title }).last()).toBeVisible();
 }
 
-/** Walks through every screen a customer reaches and collects what is wrong on each. */
+/** A gallery of three of the shop's pictures, as WordPress writes one into a post. */
+function galleryOf(site: string): string {
+  const figures = [1, 2, 3].map(
+    (n) => `<figure class="wp-block-image"><img src="${site}/media/post-${n}.svg" alt="Foto ${n}"><figcaption class="wp-element-caption">Foto ${n} della galleria</figcaption></figure>`,
+  );
+  return `<figure class="wp-block-gallery has-nested-images columns-default is-cropped">${figures.join('')}</figure>`;
+}
+
+/** The shop's news as it sends them, with a gallery at the end of the first one's body. */
+async function withGallery(page: Page, site: string): Promise<void> {
+  await page.route(shopApi('news'), async (route) => {
+    const response = await route.fetch();
+    const news = (await response.json()) as { content: { rendered: string } }[];
+    news[0].content.rendered += galleryOf(site);
+    await route.fulfill({ response, body: JSON.stringify(news) });
+  });
+}
+
+/**
+ * Walks through every screen a customer reaches and collects what is wrong on each. The first news
+ * post must hold a gallery (`withGallery`).
+ */
 async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: string; password: string } }): Promise<ScreenFaults[]> {
   const seen: ScreenFaults[] = [];
   const look = async (screen: string) => seen.push(await faultsOf(page, screen));
@@ -112,7 +133,8 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await fillField(page, 'Password', backend.demo.password);
   await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
   await expect(page.getByRole('button', { name: 'Saloni Registrati', exact: true })).toBeVisible();
-  await look('chooser');
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button').first()).toBeVisible();
+  await look('chooser, with the shop cards');
   const account = await openAccountMenu(page);
   await look('account menu');
   await closeMenu(account);
@@ -139,6 +161,12 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await look('news detail');
   await page.locator('page-general-detail ion-fab-button.share-main').click();
   await look('news detail, share open');
+  await page.locator('page-general-detail ion-fab-button.share-main').click();
+  await page.getByRole('button', { name: 'Ingrandisci: Foto 2' }).click();
+  await expect(page.getByRole('dialog', { name: 'Galleria di foto' }).getByText('2 di 3')).toBeVisible();
+  await look('gallery viewer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Galleria di foto' })).toHaveCount(0);
   await selectTab(page, 'PRODOTTI');
   await look('categories');
   await page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first().click();
@@ -155,6 +183,13 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
   await selectTab(page, 'IMPOSTAZIONI');
   await look('settings');
+  // The next start cannot load the shop list.
+  await page.route(api('wp/v2/dblinks/user'), (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expectChooser(page);
+  const menu = await openShopMenu(page);
+  await expect(menu.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  await look('shop menu, list not loaded');
   return seen;
 }
 
@@ -170,7 +205,9 @@ function faultsOnly(list: ScreenFaults[], kinds: (keyof Omit<ScreenFaults, 'scre
 for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
   test(`every screen in the ${theme}: no serious accessibility fault, every target at least 44 px`, async ({ page, backend }) => {
     test.slow();
+    await page.setViewportSize({ width: 390, height: 844 });
     await withTheme(page, theme);
+    await withGallery(page, backend.shops[0].url);
     const seen = await walk(page, backend);
     expect(seen.length).toBeGreaterThan(10);
     expect(faultsOnly(seen, ['axe', 'smallTargets'])).toEqual({});
@@ -182,7 +219,9 @@ test('at 320 px wide, long words and addresses wrap: no screen scrolls sideways'
   await page.setViewportSize({ width: 320, height: 640 });
   const long = 'Trattamentoprofessionalepercapellidanneggiatiefragiliconcheratina';
   const link = 'https://negozio.example/una/pagina/con/un/indirizzo/molto/lungo/che/non/va/a/capo/da/solo';
-  const posts = [1, 2, 3].map((n) => post(n, { title: { rendered: `${long} ${n}` }, content: { rendered: `<p>${long} <a href="${link}">${link}</a></p>` } }));
+  const posts = [1, 2, 3].map((n) =>
+    post(n, { title: { rendered: `${long} ${n}` }, content: { rendered: `<p>${long} <a href="${link}">${link}</a></p>${galleryOf(backend.shops[0].url)}` } }),
+  );
   const answers: Record<string, unknown> = {
     news: posts,
     eventi: posts,

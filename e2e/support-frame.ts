@@ -169,9 +169,12 @@ export async function closeMenu(menu: Locator): Promise<void> {
   await menu.evaluate((m) => (m as MenuElement).close(false));
 }
 
-/** Whether a side menu is open. */
+/** Whether a side menu is open (the menus' elements are defined a moment after the first screen). */
 export function menuIsOpen(menu: Locator): Promise<boolean> {
-  return menu.evaluate((m) => (m as MenuElement).isOpen());
+  return menu.evaluate(async (m) => {
+    await customElements.whenDefined('ion-menu');
+    return (m as MenuElement).isOpen();
+  });
 }
 
 /** Whether a side menu is switched on. */
