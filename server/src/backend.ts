@@ -1,21 +1,27 @@
-import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { existsSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { accountRoutes, resolverRoutes } from './accounts.js';
-import { endSessions } from './booking.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { accounts } from './accounts/plugin.js';
+import { appFiles } from './app-files/plugin.js';
+import { endSessions } from './bookings/sessions.js';
 import type { Ctx } from './context.js';
-import { findUser, getSetting, openDatabase, setSetting, ShopRow } from './db.js';
+import { findUser, getSetting, localShops, openDatabase, setSetting } from './db.js';
+import { devPages, onlyThisMachine } from './dev/plugin.js';
 import { ExternalShop, syncExternalShops } from './external.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
-import { createServer, listen, notFoundBody, ServerLimits, ServerOptions, whenIdle } from './http.js';
-import { pagesRoutes, tileRoutes } from './pages.js';
-import { PushHub, PushLimits, pushRoutes, validateMessage } from './push.js';
+import { createServer, listen, Server, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { Passwords } from './passwords.js';
+import { PushHub, PushLimits, validateMessage } from './push.js';
+import { relay } from './relay/plugin.js';
+import { RESOLVER_PATH, resolver } from './resolver/plugin.js';
 import { newToken, verifyPassword } from './security.js';
 import { seedIfEmpty } from './seed.js';
-import { shopRoutes } from './shop.js';
+import { shopSite } from './shop-site.js';
+import { tiles } from './tiles/plugin.js';
+
+// Starts every server of the backend on one data file: each server is made by the factory in http.ts
+// and given its areas, one plugin each.
+
+export { RESOLVER_PATH };
 
 export interface BackendOptions {
   dataDir: string;
@@ -76,37 +82,11 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export const RESOLVER_PATH = '/brevania/public/geturl/';
 const LOOPBACK = '127.0.0.1';
 
 /** Writes the app's config.json into a folder. */
 export function writeAppConfig(appDir: string, config: AppConfig): void {
   writeFileSync(join(appDir, 'config.json'), JSON.stringify(config, null, 2) + '\n');
-}
-
-function appServer(appDir: string, config: () => AppConfig, limits: Partial<ServerLimits> | undefined): FastifyInstance {
-  // The app's own files are not logged: one walk through the app loads hundreds.
-  const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits });
-  const root = resolve(appDir);
-  app.register(compress, { global: true, threshold: 1024 });
-  app.register(async (scope) => {
-    scope.get('/config.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(config()));
-    await scope.register(fastifyStatic, {
-      root,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-      },
-    });
-    scope.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0];
-      if (req.method === 'GET' && !extname(path) && existsSync(join(root, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      }
-      return reply.code(404).send(notFoundBody());
-    });
-  });
-  return app;
 }
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
@@ -146,14 +126,16 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     passwords: new Passwords(db, new PasswordGuard({ ...DEFAULT_LIMITS, ...opts.limits }), (userId) => endSessions(db, userId)),
     log: quiet ? () => {} : (line) => console.log(line),
   };
-  const servers: FastifyInstance[] = [];
-  const hub = new PushHub(ctx, opts.pushLimits);
+  const servers: Server[] = [];
+  const hub = new PushHub(db, opts.pushLimits);
   let config!: AppConfig;
 
   try {
     let appUrl: string | undefined;
     if (opts.appDir) {
-      const app = appServer(opts.appDir, () => config, opts.serverLimits);
+      // The app's own files are not logged: one walk through the app loads hundreds.
+      const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits });
+      app.register(appFiles, { appDir: opts.appDir, config: () => config });
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
     }
@@ -163,7 +145,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const start = async (
       name: string,
       port: number | undefined,
-      routes: (app: FastifyInstance) => void,
+      routes: (app: Server) => void,
       more: Pick<ServerOptions, 'credentials' | 'exposeHeaders'> = {},
     ) => {
       const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, ...more });
@@ -172,12 +154,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return listen(app, hostName, port ?? 0);
     };
 
-    const accountsUrl = await start('accounts', ports.accounts, (app) => accountRoutes(app, ctx));
-    const resolverUrl = await start('resolver', ports.resolver, (app) => resolverRoutes(app, ctx));
+    const accountsUrl = await start('accounts', ports.accounts, (app) => app.register(accounts, { ctx, prefix: '/wp-json/wp/v2' }));
+    const resolverUrl = await start('resolver', ports.resolver, (app) => app.register(resolver, { ctx }));
 
-    const shopRows = db.prepare("SELECT * FROM shops WHERE external_url = '' ORDER BY position").all() as ShopRow[];
+    const shopRows = localShops(db);
     for (const [i, shop] of shopRows.entries()) {
-      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => shopRoutes(app, ctx, shop), {
+      const url = await start(`shop ${shop.code}`, ports.shops?.[i], (app) => app.register(shopSite, { ctx, shop }), {
         credentials: true,
         exposeHeaders: ['X-WP-Total', 'X-WP-TotalPages'],
       });
@@ -193,11 +175,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return reached;
     };
 
-    const pushUrl = await start('push', ports.push, (app) => pushRoutes(app, ctx, hub, adminToken!, sendPush));
-    const tilesUrl = await start('tiles', ports.tiles, (app) => tileRoutes(app, ctx));
+    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, sendPush }));
+    const tilesUrl = await start('tiles', ports.tiles, (app) => app.register(tiles, { ctx }));
     // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
     const pages = createServer({ name: 'pages', quiet, allowedOrigins: [], limits: opts.serverLimits });
-    pagesRoutes(pages, ctx, devMode);
+    onlyThisMachine(pages);
+    pages.register(devPages, { ctx, withOutbox: devMode });
     servers.push(pages);
     const pagesUrl = await listen(pages, LOOPBACK, ports.pages ?? 0);
     setSetting(db, 'push_admin_url', `${pushUrl}/admin/push`);

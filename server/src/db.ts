@@ -194,8 +194,35 @@ export interface ShopRow {
   logo_url: string;
 }
 
+/**
+ * Makes `prepare` run once per database: an area's queries module prepares its statements when the
+ * area is first registered, and every later registration on the same database gets the same ones.
+ */
+export function perDatabase<T>(prepare: (db: DB) => T): (db: DB) => T {
+  const prepared = new WeakMap<DB, T>();
+  return (db) => {
+    let queries = prepared.get(db);
+    if (!queries) prepared.set(db, (queries = prepare(db)));
+    return queries;
+  };
+}
+
+const userQueries = perDatabase((db) => ({
+  byName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
+  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+}));
+
 export function findUser(db: DB, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  return userQueries(db).byName.get(username);
+}
+
+export function findUserById(db: DB, id: number): UserRow | undefined {
+  return userQueries(db).byId.get(id);
+}
+
+/** The shops whose sites this backend serves, in order. */
+export function localShops(db: DB): ShopRow[] {
+  return db.prepare<[], ShopRow>("SELECT * FROM shops WHERE external_url = '' ORDER BY position").all();
 }
 
 export const nowIso = () => new Date().toISOString();

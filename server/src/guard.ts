@@ -1,4 +1,4 @@
-import { TooManyRequests } from './http.js';
+import { TooManyRequests } from './http/errors.js';
 
 export interface BackoffRule {
   /** Failures allowed before waiting starts. */

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { DB, findUser, UserRow } from './db.js';
 import { addressKey, PasswordGuard } from './guard.js';
-import { forbidden, TooManyRequests } from './http.js';
+import { forbidden, TooManyRequests } from './http/errors.js';
+import { query } from './http/schema.js';
+import { passwordQueries } from './password-queries.js';
 import { hashPassword, verifyPassword } from './security.js';
 
 /** How long a mailed password can be used, and how many may be asked for per account and hour. */
@@ -11,15 +13,44 @@ export const RESETS_PER_HOUR = 3;
 export const clientAddress = (req: FastifyRequest) => addressKey(req.ip);
 
 /**
+ * The route options of every route that checks a password: the schema of its query (credentials and
+ * the route's other keys). A precondition that all of them share, such as a hook that must run before
+ * their schema and the check, goes here.
+ */
+export function passwordRoute<R extends string, O extends string = never>(required: Record<R, number>, optional?: Record<O, number>) {
+  return { schema: { querystring: query(required, optional) } };
+}
+
+/**
  * Checking, changing and resetting passwords. Every check goes through the guard; a change only
  * replaces the password that was checked, and then `onChange` runs (it ends the booking sessions).
  */
 export class Passwords {
+  private q: ReturnType<typeof passwordQueries>;
+  private swapIn: (userId: number, seenHash: string, newHash: string) => boolean;
+  private keepReset: (userId: number, hash: string, mail: () => void) => void;
+
   constructor(
     private db: DB,
     readonly guard: PasswordGuard,
-    private onChange: (userId: number) => void,
-  ) {}
+    onChange: (userId: number) => void,
+  ) {
+    const q = (this.q = passwordQueries(db));
+    // Replaces the password only if it is still the one that was checked, and closes open resets.
+    this.swapIn = db.transaction((userId: number, seenHash: string, newHash: string) => {
+      if (!q.swapPassword(userId, seenHash, newHash)) return false;
+      q.closeResets(userId);
+      onChange(userId);
+      return true;
+    });
+    this.keepReset = db.transaction((userId: number, hash: string, mail: () => void) => {
+      this.checkResetLimit(userId);
+      q.closeResets(userId);
+      q.addReset(userId, hash, Date.now());
+      q.dropResetsBefore(Date.now() - 2 * RESET_VALID_MS);
+      mail();
+    });
+  }
 
   /**
    * Checks a phone number and password. The current password works, and so does the latest mailed
@@ -72,39 +103,21 @@ export class Passwords {
   async reset(req: FastifyRequest, user: UserRow, password: string, mail: () => void): Promise<void> {
     this.checkResetLimit(user.id);
     const hash = await this.hash(req, password);
-    const db = this.db;
-    db.transaction(() => {
-      this.checkResetLimit(user.id);
-      db.prepare("UPDATE password_resets SET open = 0, hash = '' WHERE user_id = ? AND open = 1").run(user.id);
-      db.prepare('INSERT INTO password_resets (user_id, hash, created_at) VALUES (?, ?, ?)').run(user.id, hash, Date.now());
-      db.prepare('DELETE FROM password_resets WHERE created_at < ?').run(Date.now() - 2 * RESET_VALID_MS);
-      mail();
-    })();
+    this.keepReset(user.id, hash, mail);
   }
 
   private openReset(userId: number): { hash: string } | undefined {
-    return this.db
-      .prepare('SELECT hash FROM password_resets WHERE user_id = ? AND open = 1 AND created_at > ? ORDER BY id DESC LIMIT 1')
-      .get(userId, Date.now() - RESET_VALID_MS) as { hash: string } | undefined;
+    return this.q.openReset(userId, Date.now() - RESET_VALID_MS);
   }
 
   /** Replaces the password only if it is still `seenHash`, in one statement; closes open resets. */
   private swap(userId: number, seenHash: string, newHash: string): boolean {
-    const db = this.db;
-    return db.transaction(() => {
-      const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, seenHash).changes;
-      if (!changed) return false;
-      db.prepare("UPDATE password_resets SET open = 0, hash = '' WHERE user_id = ? AND open = 1").run(userId);
-      this.onChange(userId);
-      return true;
-    })();
+    return this.swapIn(userId, seenHash, newHash);
   }
 
   private checkResetLimit(userId: number) {
     const hourAgo = Date.now() - 3600_000;
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM password_resets WHERE user_id = ? AND created_at > ?')
-      .get(userId, hourAgo) as { n: number; oldest: number | null };
+    const row = this.q.resetsSince(userId, hourAgo);
     if (row.n < RESETS_PER_HOUR) return;
     const wait = Math.max(1, Math.ceil(((row.oldest ?? hourAgo) - hourAgo) / 1000));
     throw new TooManyRequests('Hai già chiesto una nuova password più volte nell’ultima ora: riprova più tardi.', 'too_many_resets', wait);

@@ -1,4 +1,4 @@
-import { escapeHtml } from './http.js';
+import { escapeHtml } from './http/html.js';
 
 export const THEME_COLORS: Record<string, [string, string]> = {
   'violet-theme': ['#7b72ed', '#3f38a8'],

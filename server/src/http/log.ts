@@ -1,0 +1,15 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { redactUrl } from './secrets.js';
+
+const startedAt = new WeakMap<FastifyRequest, number>();
+
+/** One console line per answered request: server, method, address without passwords, status, time. */
+export function logRequests(app: FastifyInstance, name: string): void {
+  app.addHook('onRequest', async (req) => {
+    startedAt.set(req, Date.now());
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const started = startedAt.get(req) ?? Date.now();
+    console.log(`[${name}] ${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Date.now() - started}ms`);
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { addressKey } from '../guard.js';
+import type { Plugin } from '../http.js';
+import { bad, HttpError, notFound } from '../http/errors.js';
+import { LIMITS, NO_QUERY, query } from '../http/schema.js';
+import { PushHub, validateMessage } from '../push.js';
+import { safeEqual } from '../security.js';
+
+export interface RelayOptions extends Record<string, unknown> {
+  ctx: Ctx;
+  hub: PushHub;
+  /** The token the push command sends, kept in the data file. */
+  adminToken: string;
+  sendPush(shopIndex: number, title: string, message: string): Promise<number>;
+}
+
+const routes = {
+  events: { schema: { querystring: query({}, { token: LIMITS.relayToken }) } },
+};
+
+/** The development push relay: the app's event stream, and the route the push command posts to. */
+export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, sendPush }) => {
+  app.get('/events', routes.events, async (req, reply) => {
+    const token = hub.issue(req.query.token, addressKey(req.ip));
+    const origin = req.headers.origin;
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      Vary: 'Origin',
+    };
+    if (origin && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
+    reply.hijack();
+    // The stream lives as long as the app is open: the idle limit of ordinary requests does not apply.
+    req.raw.socket.setTimeout(0);
+    const res = reply.raw;
+    res.writeHead(200, headers);
+    res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify({ registrationId: token })}\n\n`);
+    hub.attach(token, res);
+  });
+
+  // Checked before anything of the request is looked at.
+  const adminOnly = async (req: FastifyRequest) => {
+    const auth = req.headers.authorization ?? '';
+    const given = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    if (!given || !safeEqual(given, adminToken)) throw new HttpError(401, 'unauthorized', 'Non autorizzato');
+  };
+
+  app.post('/admin/push', { preValidation: adminOnly, schema: { querystring: NO_QUERY } }, async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const shop = Number(body.shop);
+    if (!Number.isInteger(shop)) throw bad('Negozio non valido');
+    const { title, message } = validateMessage(body.title, body.message);
+    try {
+      return { reached: await sendPush(shop, title, message) };
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      throw notFound((err as Error).message);
+    }
+  });
+};

@@ -1,0 +1,28 @@
+import { DB, nowIso, perDatabase } from '../db.js';
+
+/** The push relay's statements, prepared once per database. */
+export const relayQueries = perDatabase((db: DB) => {
+  const seen = db.prepare<[string], { seen_at: number }>('SELECT seen_at FROM push_tokens WHERE token = ?');
+  const dropStale = db.prepare<[number]>('DELETE FROM push_tokens WHERE seen_at < ?');
+  const ofAddress = db.prepare<[string], { token: string }>('SELECT token FROM push_tokens WHERE address = ? ORDER BY seen_at, rowid');
+  const drop = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
+  const insert = db.prepare<[string, string, string, number]>('INSERT INTO push_tokens (token, created_at, address, seen_at) VALUES (?, ?, ?, ?)');
+  const touch = db.prepare<[number, string]>('UPDATE push_tokens SET seen_at = ? WHERE token = ?');
+  const ofShop = db.prepare<[number], { token: string }>('SELECT DISTINCT token FROM push_regs WHERE shop_id = ? AND flag = 1');
+
+  return {
+    /** When a stream of the token was last open (ms), if the relay issued it. */
+    seenAt: (token: string) => seen.get(token)?.seen_at,
+    /** Forgets the tokens last seen before `at`. */
+    dropStale: (at: number) => void dropStale.run(at),
+    /** The tokens of a client address, oldest first. */
+    tokensOf: (address: string) => ofAddress.all(address).map((r) => r.token),
+    drop: (token: string) => void drop.run(token),
+    add: (token: string, address: string, at: number) => void insert.run(token, nowIso(), address, at),
+    touch: db.transaction((tokens: string[], at: number) => {
+      for (const t of tokens) touch.run(at, t);
+    }),
+    /** The tokens registered with the shop whose state is on. */
+    tokensOfShop: (shopId: number) => ofShop.all(shopId).map((r) => r.token),
+  };
+});
