@@ -69,7 +69,8 @@ export interface AppConfig {
 export interface Backend {
   appUrl?: string;
   config: AppConfig;
-  shops: { name: string; code: string; url: string; theme: string }[];
+  /** The demo shop sites; `linkable` is false for the one whose options have no logo, which the app refuses to link. */
+  shops: { name: string; code: string; url: string; theme: string; linkable: boolean }[];
   externalShops: ExternalShop[];
   demo: { cellulare: string; password: string; nome: string };
   /** Only in development mode. */
@@ -197,7 +198,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     return {
       appUrl,
       config,
-      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
+      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme, linkable: s.has_logo === 1 })),
       externalShops,
       demo,
       outboxUrl: devMode ? `${pagesUrl}/outbox` : undefined,
