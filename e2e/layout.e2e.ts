@@ -203,15 +203,17 @@ function faultsOnly(list: ScreenFaults[], kinds: (keyof Omit<ScreenFaults, 'scre
 }
 
 for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
-  test(`every screen in the ${theme}: no serious accessibility fault, every target at least 44 px`, async ({ page, backend }) => {
-    test.slow();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await withTheme(page, theme);
-    await withGallery(page, backend.shops[0].url);
-    const seen = await walk(page, backend);
-    expect(seen.length).toBeGreaterThan(10);
-    expect(faultsOnly(seen, ['axe', 'smallTargets'])).toEqual({});
-  });
+  for (const [width, height] of [[390, 844], [320, 568]]) {
+    test(`every screen in the ${theme} at ${width}x${height}: no serious accessibility fault, every target at least 44 px`, async ({ page, backend }) => {
+      test.slow();
+      await page.setViewportSize({ width, height });
+      await withTheme(page, theme);
+      await withGallery(page, backend.shops[0].url);
+      const seen = await walk(page, backend);
+      expect(seen.length).toBeGreaterThan(10);
+      expect(faultsOnly(seen, ['axe', 'smallTargets'])).toEqual({});
+    });
+  }
 }
 
 test('at 320 px wide, long words and addresses wrap: no screen scrolls sideways', async ({ page, backend }) => {
