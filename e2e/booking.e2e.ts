@@ -36,7 +36,9 @@ async function bookingsAt(backend: Backend, shopIndex: number): Promise<Booking[
 async function bookInShopPage(context: BrowserContext, backend: Backend, shopIndex: number, choice: { service: string; operator: string; time: string }) {
   const { url } = backend.shops[shopIndex];
   const { cellulare, password } = backend.demo;
-  const signIn = await context.request.post(`${url}${SIGN_IN}?username=${cellulare}&password=${encodeURIComponent(password)}`);
+  const signIn = await context.request.post(`${url}${SIGN_IN}?username=${cellulare}&password=${encodeURIComponent(password)}`, {
+    headers: { 'Content-Type': 'application/json' },
+  });
   expect(signIn.ok()).toBe(true);
   const tab = await context.newPage();
   await tab.goto(`${url}/appuntamento_raw/`);
@@ -119,6 +121,54 @@ test.describe('booking screen', () => {
     expect(first.title).toBe('Manicure classica');
     await expect(homeCard(page)).toContainText(first.start_date);
     expect(homeRequests).toHaveLength(1);
+  });
+
+  test("a booking page cannot move the app's window, not even on a real tap; a window it opens cannot either", async ({ backend, page, context, openApp }) => {
+    const shop = backend.shops[0];
+    // Where a hostile page would send the app: an address of the app's own server, which looks like the app.
+    const phish = new URL('/sessione-scaduta', backend.appUrl).href;
+    const phishRequests: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().startsWith(phish)) phishRequests.push(request.url());
+    });
+    const tries = [
+      { name: 'Script', html: `<button type="button" onclick="top.location = '${phish}'">Script</button>` },
+      { name: 'Link', html: `<a href="${phish}" target="_top">Link</a>` },
+      { name: 'Modulo', html: `<form action="${phish}" target="_top" method="get"><button>Modulo</button></form>` },
+      { name: 'Finestra', html: `<button type="button" onclick="window.open('${phish}', '_top')">Finestra</button>` },
+    ];
+    const popup = `<!doctype html><title>Popup</title><p id="out">…</p><script>
+      try { opener.top.location = '${phish}'; document.getElementById('out').textContent = 'Spostata'; }
+      catch (e) { document.getElementById('out').textContent = 'Bloccato'; }</script>`;
+    await context.route(`${shop.url}/appuntamento_raw/**`, (route) => {
+      const url = new URL(route.request().url());
+      const body =
+        url.searchParams.has('popup') ? popup
+        : url.searchParams.has('dopo') ? '<!doctype html><title>Dopo</title><h1>Seconda pagina</h1>'
+        : `<!doctype html><title>Prenota</title>${tries.map((t) => t.html).join('')}
+           <button type="button" onclick="window.open('/appuntamento_raw/?popup')">Apri finestra</button>
+           <a href="/appuntamento_raw/?dopo">Avanti</a>`;
+      return route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    await openApp();
+    await openShop(page, backend, 0);
+    await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
+    const booking = page.locator('page-prenota iframe').contentFrame();
+
+    for (const { name } of tries) await booking.getByRole(name === 'Link' ? 'link' : 'button', { name, exact: true }).click({ timeout: 5000 });
+    // A window of its own opens outside the app, and from there it cannot move the app either.
+    const opened = context.waitForEvent('page');
+    await booking.getByRole('button', { name: 'Apri finestra' }).click();
+    const win = await opened;
+    await expect(win.locator('#out')).toHaveText('Bloccato');
+    await win.close();
+    // A later navigation of the frame itself goes through, inside the app: the attempts before it went nowhere.
+    await booking.getByRole('link', { name: 'Avanti' }).click();
+    await expect(booking.getByRole('heading', { name: 'Seconda pagina' })).toBeVisible();
+    expect(phishRequests).toEqual([]);
+    expect(page.url()).toBe(new URL('/', backend.appUrl).href);
+    await page.locator('page-prenota').getByRole('button', { name: 'Indietro' }).click();
+    await expect(page.getByRole('button', { name: 'Prenota appuntamento' })).toBeVisible();
   });
 
   test('a sign-in that fails shows the title bar only, with no message, and the back button returns home', async ({ backend, page, openApp }) => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
 import { closeMenu, expectChooser, expectNoLoading, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
-import { expectTabs, openShopFromMenu } from './support-shop';
+import { expectTabs, openShopFromMenu, withTheme } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
@@ -71,6 +71,18 @@ test('sign-in fills the shop menu and the greeting; a shop opens in its theme', 
   await openShopFromMenu(page, backend.shops[0].name);
   await expectTabs(page);
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)violet-theme(\s|$)/);
+  await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(123, 114, 237)');
+});
+
+test('a theme name with classes of its own in it opens the shop in the violet theme, with the app shown', async ({ page, openApp, backend }) => {
+  await withTheme(page, 'pink-theme ion-hide');
+  await openApp();
+  await signInDemo(page, backend);
+  await openShopFromMenu(page, backend.shops[1].name);
+  const app = page.locator('ion-app');
+  await expect(app).toHaveClass(/(^|\s)violet-theme(\s|$)/);
+  await expect(app).not.toHaveClass(/ion-hide|pink-theme/);
+  await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(123, 114, 237)');
 });
 

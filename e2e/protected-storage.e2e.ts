@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { expectAlert, openAccountMenu, signInDemo, topAlert } from './support-frame';
+import { api, closeMenu, expectAlert, expectChooser, failRoute, openAccountMenu, openShopMenu, recordRequests, signInDemo, topAlert } from './support-frame';
 
 // What a sign-out leaves in the browser profile on disk, read as someone holding the profile folder would.
 
@@ -150,5 +150,111 @@ test('signing out and changing the password leave no password in the profile, no
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** Puts other bytes into the key file: the stored ciphertext no longer opens. */
+function replaceKey(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const file = await (await navigator.storage.getDirectory()).getFileHandle('saloni-secure.key');
+    const out = await file.createWritable();
+    await out.write(crypto.getRandomValues(new Uint8Array(32)));
+    await out.close();
+  });
+}
+
+/** The app's own values in localStorage, by key. */
+function kept(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('saloni.')).sort());
+}
+
+test.describe('a stored password that cannot be read back', () => {
+  test('at the next start: the welcome screen, and the stored credentials are forgotten', async ({ backend, page, openApp }) => {
+    await openApp();
+    await signInDemo(page, backend);
+    await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
+    await replaceKey(page);
+    const shopLists = recordRequests(page, api('wp/v2/dblinks/user'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect.poll(() => databaseNames(page)).not.toContain('saloni-secure');
+    expect(await kept(page)).toEqual([]);
+    expect(shopLists).toEqual([]);
+    // Signing in again works as on a new device.
+    await signInDemo(page, backend);
+    await expect((await openShopMenu(page)).locator('button.shop-entry')).toHaveCount(2);
+  });
+
+  test('at a password change: nothing is sent, "Spiacente si è verificato un errore.", and the customer is signed out', async ({ backend, page, openApp }) => {
+    await openApp();
+    await signInDemo(page, backend);
+    await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
+    await replaceKey(page);
+    const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
+    await openAccountMenu(page);
+    await page.getByRole('button', { name: 'Cambia Password' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
+    await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
+    await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
+    await dialog.getByRole('button', { name: 'Salva' }).click();
+    await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(changes).toEqual([]);
+    expect(await kept(page)).toEqual([]);
+  });
+});
+
+test.describe('browsers without some of the storage the password needs', () => {
+  const changeSends = async (page: Page, backend: { demo: { cellulare: string; password: string } }) => {
+    const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
+    await failRoute(page, api('wp/v2/Utenti/pswChange'), 'status');
+    await openAccountMenu(page);
+    await page.getByRole('button', { name: 'Cambia Password' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
+    await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
+    await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
+    await dialog.getByRole('button', { name: 'Salva' }).click();
+    await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
+    expect(changes.map((r) => new URL(r.url()).searchParams.get('oldpassword'))).toEqual([backend.demo.password]);
+  };
+
+  for (const c of [
+    { name: 'no private file system', init: () => void delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory, lasts: true },
+    {
+      name: 'a private file system whose files cannot be written',
+      init: () => {
+        FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('Scrittura negata', 'NoModificationAllowedError'));
+      },
+      lasts: true,
+    },
+    {
+      name: 'neither a private file system nor a database',
+      init: () => {
+        delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('Nessun database', 'InvalidStateError');
+        };
+      },
+      lasts: false,
+    },
+  ]) {
+    test(`${c.name}: the password works for the session${c.lasts ? ' and after a reload' : '; a reload signs out'}`, async ({ backend, page, openApp }) => {
+      await page.addInitScript(c.init);
+      await openApp();
+      await signInDemo(page, backend);
+      await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
+      await changeSends(page, backend);
+      await page.reload();
+      if (c.lasts) {
+        await expectChooser(page);
+        const menu = await openShopMenu(page);
+        await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+        await closeMenu(menu);
+        await changeSends(page, backend);
+      } else {
+        await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+        expect(await kept(page)).toEqual([]);
+      }
+    });
   }
 });

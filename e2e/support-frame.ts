@@ -169,7 +169,7 @@ export async function closeMenu(menu: Locator): Promise<void> {
   await menu.evaluate((m) => (m as MenuElement).close(false));
 }
 
-/** Whether a side menu is open (the menus' elements are defined a moment after the first screen). */
+/** Whether a side menu is open (the menus' element is defined just after the first screen). */
 export function menuIsOpen(menu: Locator): Promise<boolean> {
   return menu.evaluate(async (m) => {
     await customElements.whenDefined('ion-menu');

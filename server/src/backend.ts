@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { accounts } from './accounts/plugin.js';
+import { AccountLimits, accounts } from './accounts/plugin.js';
 import { appFiles } from './app-files/plugin.js';
 import { endSessions } from './bookings/sessions.js';
 import type { Ctx } from './context.js';
@@ -47,6 +47,8 @@ export interface BackendOptions {
   limits?: Partial<GuardLimits>;
   /** Shop codes that the resolver and the accounts server point at sites elsewhere. */
   externalShops?: ExternalShop[];
+  /** Lookups without a password and reset requests per client address. */
+  accountLimits?: Partial<AccountLimits>;
   /** Grace period and per-address cap of push tokens. */
   pushLimits?: Partial<PushLimits>;
   /** Time limits and connection cap of every server. */
@@ -155,7 +157,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       return listen(app, hostName, port ?? 0);
     };
 
-    const accountsUrl = await start('accounts', ports.accounts, (app) => app.register(accounts, { ctx, prefix: '/wp-json/wp/v2' }));
+    const accountsUrl = await start('accounts', ports.accounts, (app) => app.register(accounts, { ctx, limits: opts.accountLimits, prefix: '/wp-json/wp/v2' }));
     const resolverUrl = await start('resolver', ports.resolver, (app) => app.register(resolver, { ctx }));
 
     const shopRows = localShops(db);

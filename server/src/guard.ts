@@ -37,6 +37,7 @@ export class Backoff {
     return this.current(key)?.count ?? 0;
   }
 
+  /** Counts one attempt (a failure, or a check let through) against the key. */
   fail(key: string): void {
     const e = this.current(key) ?? { count: 0, last: 0 };
     e.count++;
@@ -44,6 +45,13 @@ export class Backoff {
     this.entries.delete(key);
     this.entries.set(key, e); // newest last, so trimming drops the oldest
     if (this.entries.size > this.maxKeys) this.trim();
+  }
+
+  /** Takes back one attempt counted by `fail` (a check that turned out right, or never ran). */
+  refund(key: string): void {
+    const e = this.current(key);
+    if (!e) return;
+    if (--e.count <= 0) this.entries.delete(key);
   }
 
   clear(key: string): void {
@@ -139,8 +147,17 @@ export function addressKey(ip: string): string {
 export interface GuardLimits {
   /** Failed password checks per client address. */
   address: BackoffRule;
-  /** Failed password checks per account, from addresses that never signed in to it. */
+  /**
+   * Checks of an account from addresses that never signed in to it, counted when each is let
+   * through (a right password takes its count back): the allowance all such addresses share.
+   */
   account: BackoffRule;
+  /**
+   * Checks of an account from one address that never signed in to it, counted the same way: each
+   * such address has this allowance of its own, used before the shared one, so that guesses from
+   * elsewhere never leave the customer on a new address without a try.
+   */
+  newAddress: BackoffRule;
   /** Password checks of one address running at once. */
   perAddressInFlight: number;
   hashSlots: number;
@@ -150,6 +167,7 @@ export interface GuardLimits {
 export const DEFAULT_LIMITS: GuardLimits = {
   address: { free: 20, baseMs: 1000, maxMs: 15 * 60_000, forgetMs: 15 * 60_000 },
   account: { free: 5, baseMs: 1000, maxMs: 15 * 60_000, forgetMs: 15 * 60_000 },
+  newAddress: { free: 2, baseMs: 15 * 60_000, maxMs: 15 * 60_000, forgetMs: 15 * 60_000 },
   perAddressInFlight: 8,
   hashSlots: 4,
   hashQueue: 32,
@@ -157,13 +175,27 @@ export const DEFAULT_LIMITS: GuardLimits = {
 
 const KNOWN_FOR_MS = 30 * 24 * 3600_000;
 
+/** One password check let through by the guard: exactly one of its outcomes counts, the first told. */
+export interface Admission {
+  /** The password was right. */
+  passed(): void;
+  /** The password was wrong. */
+  failed(): void;
+  /** No password was checked after all (the hash gate refused). */
+  dropped(): void;
+}
+
 /**
- * What every password check goes through: back-off per address and per account on failures (never on
- * successes), a cap on the checks one address runs at once, and the gate on hashes in flight.
+ * What every password check goes through: back-off per address on failures; for an account, from
+ * addresses that never signed in to it, a small allowance per address and one shared by all of them,
+ * both counted when a check is let through (so checks running at once count too) and given back
+ * when the password is right; a cap on the checks one address runs at once; the gate on hashes in
+ * flight. A sign-in to an account takes nothing back from what others used up.
  */
 export class PasswordGuard {
   private byAddress: Backoff;
   private byAccount: Backoff;
+  private byNewAddress: Backoff;
   private inFlight = new Map<string, number>();
   /** Addresses that signed in to an account: "account\naddress" -> when. */
   private known = new Map<string, number>();
@@ -174,44 +206,51 @@ export class PasswordGuard {
   constructor(private limits: GuardLimits = DEFAULT_LIMITS) {
     this.byAddress = new Backoff(limits.address);
     this.byAccount = new Backoff(limits.account);
+    this.byNewAddress = new Backoff(limits.newAddress);
     this.gate = new HashGate(limits.hashSlots, limits.hashQueue);
   }
 
-  /**
-   * Admits one password check of `account` from `address`, or throws a 429. The returned function
-   * must be called when the check is over.
-   */
-  admit(address: string, account: string): () => void {
+  /** Lets one password check of `account` from `address` through, or throws a 429. */
+  admit(address: string, account: string): Admission {
     const acct = accountKey(account);
-    const wait = Math.max(this.byAddress.waitMs(address), this.isKnown(acct, address) ? 0 : this.byAccount.waitMs(acct));
-    if (wait > 0) {
-      throw new TooManyRequests('Troppi tentativi non riusciti: riprova più tardi.', 'too_many_attempts', Math.ceil(wait / 1000));
+    const pair = `${acct}\n${address}`;
+    const addressWait = this.byAddress.waitMs(address);
+    if (addressWait > 0) throw tooManyAttempts(addressWait);
+    // From an address new to the account: its own allowance first, then the shared one.
+    let charged: Backoff | undefined;
+    let chargedKey = '';
+    if (!this.isKnown(acct, address)) {
+      const ownWait = this.byNewAddress.waitMs(pair);
+      const sharedWait = ownWait > 0 ? this.byAccount.waitMs(acct) : 0;
+      if (ownWait > 0 && sharedWait > 0) throw tooManyAttempts(Math.min(ownWait, sharedWait));
+      [charged, chargedKey] = ownWait > 0 ? [this.byAccount, acct] : [this.byNewAddress, pair];
     }
     const running = this.inFlight.get(address) ?? 0;
     if (running >= this.limits.perAddressInFlight) {
       throw new TooManyRequests('Troppe richieste insieme: riprova tra poco.', 'too_many_requests', 1);
     }
     this.inFlight.set(address, running + 1);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
+    charged?.fail(chargedKey);
+
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
       const n = (this.inFlight.get(address) ?? 1) - 1;
       if (n > 0) this.inFlight.set(address, n);
       else this.inFlight.delete(address);
+      outcome();
     };
-  }
-
-  failed(address: string, account: string): void {
-    this.byAddress.fail(address);
-    this.byAccount.fail(accountKey(account));
-  }
-
-  succeeded(address: string, account: string): void {
-    const acct = accountKey(account);
-    this.byAccount.clear(acct);
-    remember(this.known, `${acct}\n${address}`);
-    remember(this.knownAddresses, address);
+    return {
+      passed: () =>
+        settle(() => {
+          charged?.refund(chargedKey);
+          remember(this.known, pair);
+          remember(this.knownAddresses, address);
+        }),
+      failed: () => settle(() => this.byAddress.fail(address)),
+      dropped: () => settle(() => charged?.refund(chargedKey)),
+    };
   }
 
   /** Whether hashes for this address go ahead of others: it signed in before and has not failed since. */
@@ -230,6 +269,9 @@ export class PasswordGuard {
     return at !== undefined && Date.now() - at < KNOWN_FOR_MS;
   }
 }
+
+const tooManyAttempts = (waitMs: number) =>
+  new TooManyRequests('Troppi tentativi non riusciti: riprova più tardi.', 'too_many_attempts', Math.ceil(waitMs / 1000));
 
 const accountKey = (account: string) => account.trim().toLowerCase();
 

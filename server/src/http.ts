@@ -7,6 +7,7 @@ import Fastify, {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import { addressKey } from './guard.js';
 import { bodyParsers } from './http/body.js';
 import { cors, CorsOptions } from './http/cors.js';
 import { errorHandler, notFoundBody } from './http/errors.js';
@@ -33,6 +34,8 @@ export interface ServerLimits {
   /** How often the header and request limits are checked. */
   checkEveryMs: number;
   maxConnections: number;
+  /** Connections open at once from one client address (an IPv6 /64 counts as one). */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -42,7 +45,28 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   idleMs: 30_000,
   checkEveryMs: 1_000,
   maxConnections: 1_000,
+  // A browser opens at most 6 to a server; a household or an office behind one address, some dozens.
+  maxConnectionsPerAddress: 50,
 };
+
+/** Closes, as soon as it is accepted, a connection from an address that holds `max` already. */
+function capPerAddress(server: RawServerDefault, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const n = open.get(key) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
 
 export interface ServerOptions extends CorsOptions {
   name: string;
@@ -91,6 +115,7 @@ export function createServer(opts: ServerOptions): Server {
   });
 
   app.server.maxConnections = limits.maxConnections;
+  capPerAddress(app.server, limits.maxConnectionsPerAddress);
   bodyParsers(app);
 
   // Handlers still running when the server closes must finish before the database does.

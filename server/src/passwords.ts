@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { DB, findUser, UserRow } from './db.js';
 import { addressKey, PasswordGuard } from './guard.js';
+import { jsonRequest } from './http/body.js';
 import { forbidden, TooManyRequests } from './http/errors.js';
 import { query } from './http/schema.js';
 import { passwordQueries } from './password-queries.js';
@@ -13,12 +14,12 @@ export const RESETS_PER_HOUR = 3;
 export const clientAddress = (req: FastifyRequest) => addressKey(req.ip);
 
 /**
- * The route options of every route that checks a password: the schema of its query (credentials and
- * the route's other keys). A precondition that all of them share, such as a hook that must run before
- * their schema and the check, goes here.
+ * The route options of every route that takes a password: the schema of its query (credentials and
+ * the route's other keys), and first of all the precondition that the request is the app's JSON one
+ * (`jsonRequest`), so that a picture or a form of another site never makes a browser check a password.
  */
 export function passwordRoute<R extends string, O extends string = never>(required: Record<R, number>, optional?: Record<O, number>) {
-  return { schema: { querystring: query(required, optional) } };
+  return { onRequest: jsonRequest, schema: { querystring: query(required, optional) } };
 }
 
 /**
@@ -59,11 +60,14 @@ export class Passwords {
    */
   async check(req: FastifyRequest, username: string, password: string): Promise<UserRow | undefined> {
     const address = clientAddress(req);
-    const release = this.guard.admit(address, username);
+    const admission = this.guard.admit(address, username);
+    let checked = false;
     try {
       const user = findUser(this.db, username);
       let result: UserRow | undefined;
-      if (await this.guard.hash(() => verifyPassword(password, user?.password_hash), address)) {
+      const right = await this.guard.hash(() => verifyPassword(password, user?.password_hash), address);
+      checked = true;
+      if (right) {
         result = user;
       } else if (user) {
         const reset = this.openReset(user.id);
@@ -71,11 +75,13 @@ export class Passwords {
           if (this.swap(user.id, user.password_hash, reset.hash)) result = { ...user, password_hash: reset.hash };
         }
       }
-      if (result) this.guard.succeeded(address, username);
-      else this.guard.failed(address, username);
+      if (result) admission.passed();
+      else admission.failed();
       return result;
     } finally {
-      release();
+      // A check cut short counts as a failure once a hash was compared, and as nothing before.
+      if (checked) admission.failed();
+      else admission.dropped();
     }
   }
 

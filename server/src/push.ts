@@ -18,9 +18,20 @@ export interface PushLimits {
   graceMs: number;
   /** Tokens kept per client address. */
   tokensPerAddress: number;
+  /** Streams open at once on one token (an app has one; a reload briefly two). */
+  streamsPerToken: number;
+  /** Streams open at once from one client address. */
+  streamsPerAddress: number;
 }
 
-export const DEFAULT_PUSH_LIMITS: PushLimits = { graceMs: 30 * 24 * 3600_000, tokensPerAddress: 20 };
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  graceMs: 30 * 24 * 3600_000,
+  tokensPerAddress: 20,
+  streamsPerToken: 3,
+  streamsPerAddress: 40,
+};
+
+const tooManyStreams = () => new TooManyRequests('Troppe connessioni aperte da questo indirizzo.', 'too_many_streams', 30);
 
 const HEARTBEAT_MS = 25_000;
 
@@ -30,6 +41,8 @@ const HEARTBEAT_MS = 25_000;
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
+  /** Open streams by client address. */
+  private streamsFrom = new Map<string, number>();
   private heartbeat: NodeJS.Timeout;
   private closing = false;
   private limits: PushLimits;
@@ -46,9 +59,7 @@ export class PushHub {
       const excess = mine.length - this.limits.tokensPerAddress + 1;
       if (excess > 0) {
         const closed = mine.filter((t) => !this.streams.has(t));
-        if (closed.length < excess) {
-          throw new TooManyRequests('Troppe connessioni aperte da questo indirizzo.', 'too_many_streams', 30);
-        }
+        if (closed.length < excess) throw tooManyStreams();
         for (const t of closed.slice(0, excess)) q.drop(t);
       }
       const token = newToken(24);
@@ -60,6 +71,17 @@ export class PushHub {
       this.touch([...this.streams.keys()]);
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
+  }
+
+  /**
+   * The token of a new stream from `address`, as `issue` gives it; refused (429) when the address, or
+   * the token, has as many streams open as it may.
+   */
+  open(previous: string | undefined, address: string): string {
+    if ((this.streamsFrom.get(address) ?? 0) >= this.limits.streamsPerAddress) throw tooManyStreams();
+    const token = this.issue(previous, address);
+    if ((this.streams.get(token)?.size ?? 0) >= this.limits.streamsPerToken) throw tooManyStreams();
+    return token;
   }
 
   /** A token issued earlier by this relay and not expired is resumed; anything else gets a new one. */
@@ -76,11 +98,15 @@ export class PushHub {
     return this.issueNew(address, now, fresh);
   }
 
-  attach(token: string, res: ServerResponse) {
+  attach(token: string, res: ServerResponse, address: string) {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
+    this.streamsFrom.set(address, (this.streamsFrom.get(address) ?? 0) + 1);
     res.on('close', () => {
+      const left = (this.streamsFrom.get(address) ?? 1) - 1;
+      if (left > 0) this.streamsFrom.set(address, left);
+      else this.streamsFrom.delete(address);
       set!.delete(res);
       if (set!.size) return;
       this.streams.delete(token);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, enc, Fixture, startFixture, v2 } from './helpers.js';
+import { call, callFrom, enc, Fixture, flood, startFixture, v2 } from './helpers.js';
 
 let fx: Fixture;
 let A: string;
@@ -36,12 +36,44 @@ describe('accounts server', () => {
     }
   });
 
-  it('answers the user record without the e-mail to a caller without password', async () => {
-    const res = await call('GET', `${A}/Utenti?username=${demo().cellulare}`);
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual([{ ID: expect.any(Number), user_login: demo().cellulare, first_name: 'Giulia', last_name: 'Rossi' }]);
-    expect(res.text).not.toContain('@');
+  it('answers a caller without the right password only what the login screen shows; the whole record with it', async () => {
+    const greeting = [{ user_login: demo().cellulare, first_name: 'Giulia' }];
+    for (const query of [`username=${demo().cellulare}`, `username=${demo().cellulare}&password=sbagliata`]) {
+      const res = await call('GET', `${A}/Utenti?${query}`);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual(greeting);
+    }
+    const own = await call('GET', `${A}/Utenti?username=${demo().cellulare}&password=${enc(demo().password)}`);
+    expect(own.body).toEqual([{ ID: expect.any(Number), user_login: demo().cellulare, first_name: 'Giulia', last_name: 'Rossi', user_email: expect.stringContaining('@') }]);
     expect((await call('GET', `${A}/Utenti?username=3000000000`)).status).toBe(404);
+  });
+
+  it('lets one address look up numbers and ask for new passwords only so often, and not hold up another', async () => {
+    const phones = [demo().cellulare, '3000000000'];
+    const answers = await flood(300, 30, (i) => callFrom('127.0.7.1', 'GET', `${A}/Utenti?username=${phones[i % 2]}`));
+    const refused = answers.filter((a) => a.status === 429);
+    expect(answers.length - refused.length).toBe(30);
+    expect(refused[0].body).toMatchObject({ code: 'too_many_lookups', data: { status: 429 } });
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.status === 200).every((a) => Object.keys(a.body[0]).sort().join() === 'first_name,user_login')).toBe(true);
+    expect((await callFrom('127.0.7.2', 'GET', `${A}/Utenti?username=${demo().cellulare}`)).status).toBe(200);
+
+    // Reset mails for eight accounts from one address: five go out.
+    const customers = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const phone = `34700000${String(i).padStart(2, '0')}`;
+        expect((await call('POST', `${A}/create?username=${phone}&mail=r${i}%40example.it&nome=R&cognome=S&url=&password=p${i}&role=subscriber`)).status).toBe(200);
+        return phone;
+      }),
+    );
+    const outbox = () => fetch(fx.backend.outboxUrl!.replace('/outbox', '/outbox.json')).then((r) => r.json() as Promise<{ to: string }[]>);
+    const before = (await outbox()).length;
+    const resets = [];
+    for (const phone of customers) resets.push(await callFrom('127.0.7.3', 'POST', `${A}/Utenti/pswReset?username=${phone}`));
+    expect(resets.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(resets[5].body).toMatchObject({ code: 'too_many_resets' });
+    expect((await outbox()).length - before).toBe(5);
+    expect((await callFrom('127.0.7.4', 'POST', `${A}/Utenti/pswReset?username=${customers[7]}`)).status).toBe(200);
   });
 
   it('registers a new number once, keeping passwords with reserved characters intact', async () => {
@@ -150,5 +182,21 @@ describe('app server', () => {
     expect(deep.status).toBe(200);
     expect(await deep.text()).toContain('<title>App</title>');
     expect((await fetch(`${fx.backend.appUrl}/missing.js`)).status).toBe(404);
+  });
+
+  it('tells the browser that no site may frame the app, and which powerful features it may use', async () => {
+    for (const path of ['/', '/index.html', '/some/screen', '/main.js', '/config.json', '/missing.js']) {
+      const { headers } = await fetch(`${fx.backend.appUrl}${path}`);
+      expect(headers.get('content-security-policy'), path).toBe("frame-ancestors 'none'");
+      expect(headers.get('x-frame-options'), path).toBe('DENY');
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      const features = new Map(headers.get('permissions-policy')!.split(/,\s*/).map((f) => f.split('=') as [string, string]));
+      expect([...features].filter(([, allowed]) => allowed !== '()'), path).toEqual([
+        ['camera', '(self)'],
+        ['geolocation', '(self)'],
+      ]);
+      expect(features.get('microphone'), path).toBe('()');
+    }
   });
 });

@@ -109,7 +109,7 @@ describe('booking catalogue', () => {
     [...new RegExp(`<select[^>]*name="${name}"[^>]*>(.*?)</select>`, 's').exec(html)![1].matchAll(/value="([^"]*)"/g)].map((m) => m[1]);
 
   async function formOf(url: string, phone: string, password: string) {
-    const login = await fetch(`${url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST' });
+    const login = await fetch(`${url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
     const cookie = login.headers.get('set-cookie')!.split(';')[0];
     return fetch(`${url}/appuntamento_raw/`, { headers: { Cookie: cookie } }).then((r) => r.text());
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressKey, Backoff, HashGate } from '../src/guard.js';
+import { Throttle } from '../src/throttle.js';
 
 describe('client address keys', () => {
   it.each([
@@ -51,5 +52,27 @@ describe('hash gate', () => {
     await new Promise((r) => setImmediate(r));
     release.shift()!();
     expect(await waiting[0]).toBe('ok');
+  });
+});
+
+describe('throttle', () => {
+  it('lets a burst through, then one request per period, each key on its own', () => {
+    let now = 0;
+    const t = new Throttle({ burst: 2, everyMs: 1000 }, 100, () => now);
+    const take = (key = 'a') => t.take(key, 'Troppe', 'too_many');
+    take();
+    take();
+    expect(take).toThrow(expect.objectContaining({ statusCode: 429, retryAfter: 1 }));
+    take('b');
+    now += 600;
+    expect(() => take()).toThrow();
+    now += 400;
+    take();
+    expect(() => take()).toThrow();
+    // A long pause earns the burst back, no more.
+    now += 60_000;
+    take();
+    take();
+    expect(() => take()).toThrow();
   });
 });

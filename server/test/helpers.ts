@@ -55,14 +55,20 @@ const agents = new Map<string, Agent>();
 
 /**
  * A request sent from a given loopback address (127.x.y.z reaches the backend on 127.0.0.1), so that
- * tests can play several clients. Resolves with the status, the body and the time it took in ms.
+ * tests can play several clients. It says it is JSON, as the app's requests do, unless `headers` say
+ * otherwise (a header given as null is not sent); `body` goes as it is. Resolves with the status, the
+ * body and the time it took in ms.
  */
-export function callFrom(address: string, method: 'GET' | 'POST', url: string) {
+export function callFrom(address: string, method: 'GET' | 'POST', url: string, headers: Record<string, string | null> = {}, body?: string) {
   let agent = agents.get(address);
   if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, maxSockets: 64, localAddress: address })));
   const started = performance.now();
   return new Promise<{ status: number; body: any; ms: number; headers: Record<string, unknown> }>((resolve, reject) => {
-    const req = request(url, { method, agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+    const sent = Object.fromEntries(
+      Object.entries({ 'Content-Type': 'application/json', ...headers }).filter((e): e is [string, string] => e[1] !== null),
+    );
+    if (body !== undefined) sent['Content-Length'] = String(Buffer.byteLength(body));
+    const req = request(url, { method, agent, headers: sent }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
@@ -77,7 +83,7 @@ export function callFrom(address: string, method: 'GET' | 'POST', url: string) {
       });
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 

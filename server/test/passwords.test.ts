@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/guard.js';
 import { call, callFrom, enc, Fixture, flood, startFixture, V2, v2 } from './helpers.js';
 
-// Resets, changes and sessions are tested with a guard that lets many failures through; the guessing
-// tests below use the real limits.
+// Resets, changes and sessions are tested with a guard that lets many failures through, and as many
+// resets from one address as they make; the guessing tests below use the real limits.
 const lenient = { address: { free: 1000, baseMs: 1, maxMs: 1, forgetMs: 1000 }, account: { free: 1000, baseMs: 1, maxMs: 1, forgetMs: 1000 }, perAddressInFlight: 100 };
 let fx: Fixture;
 let A: string;
 beforeAll(async () => {
-  fx = await startFixture({ limits: lenient });
+  fx = await startFixture({ limits: lenient, accountLimits: { resets: { burst: 1000, everyMs: 1 } } });
   A = fx.backend.config.url_accounts + v2;
 });
 afterAll(() => fx.cleanup());
@@ -36,7 +37,7 @@ async function mailedPassword(to: string): Promise<string> {
 }
 
 async function bookingCookie(phone: string, password: string): Promise<string> {
-  const login = await fetch(`${fx.backend.shops[0].url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST' });
+  const login = await fetch(`${fx.backend.shops[0].url}${v2}/Utenti?username=${phone}&password=${enc(password)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
   expect(login.status).toBe(200);
   return login.headers.get('set-cookie')!.split(';')[0];
 }
@@ -162,6 +163,46 @@ describe('password guessing', () => {
     },
   );
 
+  // What a shop's post can make its readers' browsers send: a picture, a link, or a plain form.
+  const NOT_THE_APP: [string, Record<string, string | null>, string?][] = [
+    ['no Content-Type (a picture, a link)', { 'Content-Type': null, Accept: 'image/avif,image/webp,*/*' }],
+    ['a plain form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['a text form', { 'Content-Type': 'text/plain' }, 'a=1'],
+    ['a file form', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x--'],
+    ['JSON in another guise', { 'Content-Type': 'application/json-patch+json' }],
+  ];
+
+  it('refuses every password route without Content-Type: application/json before checking anything', async () => {
+    for (const [i, [name, method, url, ownStatus]] of ROUTES.entries()) {
+      const victim = await newCustomer('giusta4');
+      const reader = `127.0.6.${i + 1}`;
+      // More wrong guesses than an address may fail: none of them is checked, so none counts.
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, n) => {
+          const [, headers, body] = NOT_THE_APP[n % NOT_THE_APP.length];
+          return callFrom(reader, method, url(victim.phone, `sbagliata${n}`), headers, body);
+        }),
+      );
+      expect(answers.map((a) => a.status), name).toEqual(Array(25).fill(415));
+      expect(answers[0].body).toMatchObject({ code: 'rest_unsupported_media_type', data: { status: 415 } });
+      expect((await callFrom(reader, method, url(victim.phone, 'giusta4'), { 'Content-Type': null })).status, name).toBe(415);
+      const own = await callFrom(reader, method, url(victim.phone, 'giusta4'), { 'Content-Type': 'application/json; charset=utf-8' });
+      expect(own.status, name).toBe(ownStatus);
+    }
+  });
+
+  it('refuses a registration and a reset without Content-Type: application/json, and makes neither', async () => {
+    const phone = String(nextPhone++);
+    const create = `${A}/create?username=${phone}&mail=${phone}%40example.it&nome=Ada&cognome=Neri&url=&password=x1&role=subscriber`;
+    for (const [, headers, body] of NOT_THE_APP) {
+      expect((await callFrom('127.0.6.50', 'POST', create, headers, body)).status).toBe(415);
+      expect((await callFrom('127.0.6.50', 'POST', `${A}/Utenti/pswReset?username=${phone}`, headers, body)).status).toBe(415);
+    }
+    // Nothing was made: the number has no account yet, and it can register now.
+    expect((await callFrom('127.0.6.50', 'GET', `${A}/Utenti?username=${phone}`)).status).toBe(404);
+    expect((await callFrom('127.0.6.50', 'POST', create)).status).toBe(200);
+  });
+
   it('refuses guesses spread over many addresses when too many hashes wait, and a known customer still gets in', async () => {
     const known = await newCustomer('giusta2');
     const guesses = flood(600, 120, (n) => callFrom(`127.0.3.${(n % 120) + 1}`, 'GET', `${A}/dblinks/user?username=39${n}&password=x${n}`));
@@ -174,12 +215,34 @@ describe('password guessing', () => {
     expect(answers.every((a) => a.status === 429 || a.status === 403)).toBe(true);
   });
 
-  it('backs an account off after repeated failures from new addresses, but not its own customer', async () => {
+  it('counts guesses at an account as they are let through, and never leaves its customer without a try', async () => {
+    // The real limits, but the shared tries come back slowly enough not to return while the test runs.
+    const slow = await startFixture({ limits: { account: { ...DEFAULT_LIMITS.account, baseMs: 60_000 } } });
+    A = slow.backend.config.url_accounts + v2;
+    onTestFinished(async () => {
+      A = guarded.backend.config.url_accounts + v2;
+      await slow.cleanup();
+    });
     const c = await newCustomer('giusta3');
-    for (let i = 0; i < 5; i++) expect((await signIn(c.phone, `no${i}`, `127.0.4.${i + 1}`)).status).toBe(403);
-    const next = await signIn(c.phone, 'giusta3', '127.0.4.99');
-    expect(next.status).toBe(429);
-    expect(next.body).toMatchObject({ code: 'too_many_attempts' });
+    // Forty guesses at once from five addresses new to the account: each has two tries of its own,
+    // and all of them share five more; the rest is refused before any hash.
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, n) => signIn(c.phone, `no${n}`, `127.0.4.${(n % 5) + 1}`)));
+    expect(burst.filter((a) => a.status === 403)).toHaveLength(5 * 2 + 5);
+    expect(burst.filter((a) => a.status === 429)).toHaveLength(40 - 15);
+    const refused = await signIn(c.phone, 'no', '127.0.4.1');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 'too_many_attempts' });
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // The right password from another new address goes through on that address's own tries.
+    expect((await signIn(c.phone, 'giusta3', '127.0.4.99')).status).toBe(200);
+    // A sign-in from the customer's own address gives the guessers nothing back: one more new
+    // address has its own two tries, and the shared ones are still used up.
+    expect((await signIn(c.phone, 'giusta3')).status).toBe(200);
+    const next: number[] = [];
+    for (let i = 0; i < 4; i++) next.push((await signIn(c.phone, `ancora${i}`, '127.0.4.100')).status);
+    expect(next).toEqual([403, 403, 429, 429]);
+    // Guesses from the customer's own address are not held against the account.
+    expect((await signIn(c.phone, 'sbagliata')).status).toBe(403);
     expect((await signIn(c.phone, 'giusta3')).status).toBe(200);
   });
 });

@@ -106,4 +106,38 @@ describe('push tokens', () => {
     expect(await fx.backend.sendPush(2, 'Nessuno', 'Il vecchio token è scaduto')).toBe(0);
     await fresh.close();
   });
+
+  it('keeps only a few streams open on one token and a bounded number from one address', async () => {
+    const { streamsPerToken, streamsPerAddress } = DEFAULT_PUSH_LIMITS;
+    const first = await streamFrom('127.0.6.20');
+    const resume = `?token=${enc(first.token!)}`;
+    // More streams on the one token, from another address too: refused beyond the token's share.
+    const more = [];
+    for (let i = 0; i < streamsPerToken + 2; i++) more.push(await streamFrom(`127.0.6.${21 + (i % 2)}`, resume));
+    expect([first, ...more].map((s) => s.status)).toEqual([...Array(streamsPerToken).fill(200), 429, 429, 429]);
+    // Once one of them closes, the token may open another.
+    await first.close();
+    await expect.poll(async () => {
+      const s = await streamFrom('127.0.6.21', resume);
+      more.push(s);
+      return s.status;
+    }).toBe(200);
+
+    // One address with every stream it may hold, each token with as many as it may have but the last:
+    // a further stream on that last token is refused, one from another address is not.
+    const crowd = [];
+    while (crowd.length < streamsPerAddress) {
+      const s = await streamFrom('127.0.6.30');
+      crowd.push(s);
+      for (let i = 1; i < streamsPerToken && crowd.length < streamsPerAddress; i++) crowd.push(await streamFrom('127.0.6.30', `?token=${enc(s.token!)}`));
+    }
+    expect(crowd.every((s) => s.status === 200)).toBe(true);
+    const last = crowd[crowd.length - 1].token!;
+    expect(crowd.filter((s) => s.token === last).length).toBeLessThan(streamsPerToken);
+    const refused = await streamFrom('127.0.6.30', `?token=${enc(last)}`);
+    expect(refused.status).toBe(429);
+    const elsewhere = await streamFrom('127.0.6.31');
+    expect(elsewhere.status).toBe(200);
+    for (const s of [...more, ...crowd, elsewhere]) await s.close();
+  });
 });

@@ -65,9 +65,19 @@ export class AccountActions {
     return changed;
   }
 
-  /** Sends the change with the stored password as the old one; a success signs the customer out. */
+  /**
+   * Sends the change with the stored password as the old one; a success signs the customer out. A
+   * stored password that cannot be read back sends nothing and signs the customer out as well.
+   */
   async modificaPassword(new_password: string): Promise<boolean> {
-    const old = await this.secure.get(STORED_KEYS.password).catch(() => null);
+    let old: string | null;
+    try {
+      old = await this.secure.get(STORED_KEYS.password);
+    } catch {
+      await this.passwordAlert('Spiacente si è verificato un errore.');
+      await this.disconnettiAccountDelete();
+      return true;
+    }
     const answer = await this.welhomeApi.postChangePassword(old ?? '', new_password);
     if (answer === false) {
       await this.passwordAlert('Spiacente si è verificato un errore.');

@@ -18,7 +18,7 @@ import { OfflineNoticeComponent } from '../components/offline-notice/offline-not
 import { AppEvents } from '../platform/app-events';
 import { TOPICS } from '../providers/global-variables/global-variables';
 import { ShopRecord } from '../providers/records/records';
-import { SettingColorProvider } from '../providers/setting-color/setting-color';
+import { SettingColorProvider, themeClass } from '../providers/setting-color/setting-color';
 import { AccountActions } from './account-actions';
 import { LinkedShops } from './linked-shops';
 import { LoadingIndicator } from './loading-indicator';
@@ -69,8 +69,8 @@ export class MyApp {
   protected readonly user_name = signal('');
   /** The linked shops of the shop menu, as the accounts server answered, or false. */
   readonly shops = this.linkedShops.shops;
-  /** The active theme name, the style class of the whole app. */
-  protected readonly selectedTheme = signal('violet-theme');
+  /** The style class of the whole app: the active theme when the app knows it, else the violet one. */
+  protected readonly selectedTheme = signal<string>('violet-theme');
 
   constructor() {
     this.opener.setBeforeTabs(() => this.takeActiveTheme());
@@ -158,6 +158,6 @@ export class MyApp {
   }
 
   private takeActiveTheme(): void {
-    this.selectedTheme.set(this.settingColor.getActiveTheme());
+    this.selectedTheme.set(themeClass(this.settingColor.getActiveTheme()));
   }
 }

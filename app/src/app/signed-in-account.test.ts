@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { testInjector } from '../../test-support/memory-platform';
+import { MemorySecureStorage, testInjector } from '../../test-support/memory-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { SignedInAccount } from './signed-in-account';
 
-function setUp() {
-  const injector = testInjector({ classes: [GlobalVariablesProvider, SignedInAccount] });
+function setUp(secure?: SecureStorage) {
+  const injector = testInjector({
+    providers: secure ? [{ provide: SecureStorage, useValue: secure }] : [],
+    classes: [GlobalVariablesProvider, SignedInAccount],
+  });
   return {
     account: injector.get(SignedInAccount),
     globals: injector.get(GlobalVariablesProvider),
@@ -20,14 +23,31 @@ describe('SignedInAccount', () => {
     const { account, globals, store, secure } = setUp();
     await globals.ready;
     account.remember('+39 333 1234567', 'p&ss#1', 'Giulia');
-    await Promise.resolve();
     expect([globals.cellulare, globals.password]).toEqual(['+39 333 1234567', 'p&ss#1']);
-    expect([await store.get('cellulare'), await store.get('nome'), await store.get('password')]).toEqual([
-      '+39 333 1234567',
-      'Giulia',
-      null,
-    ]);
+    await expect.poll(() => store.get('nome')).toBe('Giulia');
+    expect([await store.get('cellulare'), await store.get('password')]).toEqual(['+39 333 1234567', null]);
     expect(await secure.get('password')).toBe('p&ss#1');
+  });
+
+  it('stores the number only once the password is written, and keeps the last of two quick sign-ins', async () => {
+    // A protected store whose writes wait until they are let through, one at a time.
+    const held: (() => void)[] = [];
+    const secure = new MemorySecureStorage();
+    const write = secure.set.bind(secure);
+    secure.set = (key, value) => new Promise<void>((resolve) => held.push(() => void write(key, value).then(resolve)));
+    const { account, globals, store } = setUp(secure);
+    await globals.ready;
+    account.remember('3331111111', 'prima', 'Anna');
+    account.remember('3332222222', 'seconda', 'Bice');
+    await expect.poll(() => held.length).toBe(1);
+    expect(await store.get('cellulare')).toBeNull();
+    held.shift()!();
+    await expect.poll(() => store.get('cellulare')).toBe('3331111111');
+    await expect.poll(() => held.length).toBe(1);
+    held.shift()!();
+    await expect.poll(() => store.get('cellulare')).toBe('3332222222');
+    expect([await store.get('nome'), await secure.get('password')]).toEqual(['Bice', 'seconda']);
+    expect([globals.cellulare, globals.password]).toEqual(['3332222222', 'seconda']);
   });
 
   it('starts every sign-in from an emptied protected store, so the password is encrypted under a new key', async () => {

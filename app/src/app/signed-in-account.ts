@@ -9,23 +9,30 @@ export class SignedInAccount {
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStorage);
-  /** The protected write of the last sign-in: forgetting waits for it, so that it cannot land afterwards. */
+  /** The writes of the sign-ins so far, one after another: forgetting waits for them, so that none can land afterwards. */
   private saving: Promise<void> = Promise.resolve();
 
   /**
    * Puts the account into the global variables and the store; the writes are not waited for. The
    * password goes into a protected store emptied first, so that every sign-in encrypts under a new key.
+   * The phone number, which makes the next start a signed-in one, is stored only once the password
+   * has been: a start never finds the number of a sign-in whose password was not yet written. A
+   * sign-in made while an earlier one is still writing waits for it, so the last one's values stay.
    */
   remember(cellulare: string, password: string, nome: string): void {
     this.globals.cellulare = cellulare;
-    void this.store.set(STORED_KEYS.cellulare, cellulare).catch(() => undefined);
     this.globals.password = password;
-    this.saving = this.secure
-      .clear()
+    this.saving = this.saving
+      .then(() => this.secure.clear())
       .catch(() => undefined)
       .then(() => this.secure.set(STORED_KEYS.password, password))
-      .catch(() => undefined);
-    void this.store.set(STORED_KEYS.nome, nome).catch(() => undefined);
+      .catch(() => undefined)
+      .then(async () => {
+        await Promise.all([
+          this.store.set(STORED_KEYS.cellulare, cellulare).catch(() => undefined),
+          this.store.set(STORED_KEYS.nome, nome).catch(() => undefined),
+        ]);
+      });
   }
 
   /** Erases every stored value, the protected password and its key included, and the customer's values in memory. */

@@ -7,11 +7,14 @@ import { LinkedShops } from './linked-shops';
 import type { PushMessages } from './push-messages';
 import { RootNav } from './root-nav';
 import { Screens } from './screens';
+import { SignedInAccount } from './signed-in-account';
 
 /**
  * The app's start: once the device is ready, a customer whose phone number is stored sees the shop
  * chooser (with the stored credentials in the global variables and the linked shops asked for), any
- * other the welcome screen. What is stored is read once, side by side, while the device gets ready.
+ * other the welcome screen. A customer whose stored password was lost (kept, but it cannot be read
+ * back) is signed out: the stored values are forgotten and the welcome screen shows, never a chooser
+ * that can send nothing. What is stored is read once, side by side, while the device gets ready.
  * Push messages are set up once the first screen is up.
  */
 @Injectable({ providedIn: 'root' })
@@ -23,6 +26,7 @@ export class StartUp {
   private readonly screens = inject(Screens);
   private readonly linkedShops = inject(LinkedShops);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly account = inject(SignedInAccount);
   private readonly injector = inject(Injector);
 
   /** This device's push messages, once they are set up. */
@@ -32,13 +36,19 @@ export class StartUp {
   async run(nav: HTMLIonNavElement): Promise<string> {
     this.rootNav.attach(nav);
     const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
-    const [, { cellulare, password }] = await Promise.all([this.platform.ready(), this.globals.ready]);
-    if (typeof cellulare === 'string' && cellulare.trim() !== '') {
+    const [, { cellulare, password, passwordLost }] = await Promise.all([this.platform.ready(), this.globals.ready]);
+    const phone = typeof cellulare === 'string' && cellulare.trim() !== '';
+    let signedOut = false;
+    if (phone && !passwordLost) {
       this.globals.cellulare = cellulare;
       this.globals.password = password ?? undefined;
       void this.screens.setRoot('welhome');
       void this.linkedShops.reload(cellulare, password ?? '');
     } else {
+      if (phone) {
+        signedOut = true;
+        await this.account.forget();
+      }
       void this.screens.setRoot('welcome');
     }
     // Loaded on demand once the first screen is up, so that they never compete with it.
@@ -49,6 +59,7 @@ export class StartUp {
           this.push.setUp();
         }),
     );
-    return (await nome) ?? '';
+    const name = await nome;
+    return signedOut ? '' : (name ?? '');
   }
 }

@@ -10,15 +10,25 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** A new key: random bytes in the key file, or, where files cannot be written, a non-extractable key in the database. */
-async function newKey(layout: SecureLayout, db: IDBDatabase, file: FileSystemFileHandle | null): Promise<CryptoKey> {
-  if (file && 'createWritable' in file) {
-    const raw = crypto.getRandomValues(new Uint8Array(32));
+/** Random bytes written to the key file, as a key; null when the file cannot be written. */
+async function fileKey(file: FileSystemFileHandle | null): Promise<CryptoKey | null> {
+  if (!file || !('createWritable' in file)) return null;
+  const raw = crypto.getRandomValues(new Uint8Array(32));
+  try {
+    // The file takes the bytes only when they are all written and closed: a failure leaves it as it was.
     const out = await file.createWritable();
     await out.write(raw);
     await out.close();
-    return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  } catch {
+    return null;
   }
+  return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+}
+
+/** A new key: random bytes in the key file, or, where files cannot be written, a non-extractable key in the database. */
+async function newKey(layout: SecureLayout, db: IDBDatabase, file: FileSystemFileHandle | null): Promise<CryptoKey> {
+  const inFile = await fileKey(file);
+  if (inFile) return inFile;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const tx = db.transaction(layout.KEYS, 'readwrite');
   tx.objectStore(layout.KEYS).put(key, layout.KEY_ID);

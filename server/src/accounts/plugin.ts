@@ -2,9 +2,11 @@ import { Ctx, media, shopUrl } from '../context.js';
 import { findUser, UserRow } from '../db.js';
 import { fetchExternalLogo } from '../external.js';
 import type { Plugin } from '../http.js';
+import { jsonRequest } from '../http/body.js';
 import { bad, conflict, forbidden, notFound } from '../http/errors.js';
 import { CREDENTIALS, LIMITS, query } from '../http/schema.js';
-import { passwordRoute } from '../passwords.js';
+import { clientAddress, passwordRoute } from '../passwords.js';
+import { RateRule, Throttle } from '../throttle.js';
 import { randomPassword } from '../security.js';
 import { accountQueries } from './queries.js';
 
@@ -15,15 +17,30 @@ function phone(value: string): string {
   return value;
 }
 
-function userRecord(user: UserRow, withEmail: boolean) {
-  return {
-    ID: user.id,
-    user_login: user.username,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    ...(withEmail ? { user_email: user.email } : {}),
-  };
+/** The account as its own customer sees it, once the password is right. */
+const userRecord = (user: UserRow) => ({
+  ID: user.id,
+  user_login: user.username,
+  first_name: user.first_name,
+  last_name: user.last_name,
+  user_email: user.email,
+});
+
+/** What anyone who knows the number learns: what the login screen shows, the number as kept and the first name. */
+const greeting = (user: UserRow) => ({ user_login: user.username, first_name: user.first_name });
+
+/** How many lookups without a password and how many reset requests one client address may make. */
+export interface AccountLimits {
+  lookups: RateRule;
+  resets: RateRule;
 }
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  // A sign-in makes one lookup: thirty in a row, then one every 30 s (120 an hour).
+  lookups: { burst: 30, everyMs: 30_000 },
+  // Five in a row, then one every 12 minutes (five an hour), beside the three an hour per account.
+  resets: { burst: 5, everyMs: 12 * 60_000 },
+};
 
 const resetMail = (user: UserRow, password: string) =>
   `Ciao ${user.first_name},\n\nabbiamo generato una nuova password per il tuo account ${user.username}:\n\n` +
@@ -34,9 +51,10 @@ const resetMail = (user: UserRow, password: string) =>
 const routes = {
   shopList: passwordRoute(CREDENTIALS),
   user: passwordRoute({ username: LIMITS.phone }, { password: LIMITS.password }),
-  reset: { schema: { querystring: query({ username: LIMITS.phone }) } },
+  reset: { onRequest: jsonRequest, schema: { querystring: query({ username: LIMITS.phone }) } },
   change: passwordRoute({ username: LIMITS.phone, oldpassword: LIMITS.password, newpassword: LIMITS.password }),
   create: {
+    onRequest: jsonRequest,
     schema: {
       querystring: query(
         { username: LIMITS.phone, mail: LIMITS.email, nome: LIMITS.personName, password: LIMITS.password },
@@ -52,10 +70,13 @@ const existing = () => conflict('Esiste già un account con questo numero', 'exi
 const unknownPhone = () => notFound('Nessun utente con questo numero', 'rest_user_invalid');
 const unknownSite = () => notFound('Codice negozio sconosciuto', 'unknown_site');
 
-export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
+export const accounts: Plugin<{ ctx: Ctx; limits?: Partial<AccountLimits> }> = async (app, { ctx, limits }) => {
   const db = ctx.db;
   const q = accountQueries(db);
   const passwords = ctx.passwords;
+  const rules = { ...DEFAULT_ACCOUNT_LIMITS, ...limits };
+  const lookups = new Throttle(rules.lookups);
+  const resets = new Throttle(rules.resets);
 
   const shopRecords = (user: UserRow) =>
     q.linkedShops(user.id).map((s) => ({
@@ -70,17 +91,20 @@ export const accounts: Plugin<{ ctx: Ctx }> = async (app, { ctx }) => {
     return shopRecords(user);
   });
 
-  // Without a password (the login screen's greeting) it answers the name only.
+  // Without the right password (the login screen's greeting) it answers what the screen shows, and
+  // each address may ask that only so often; with it, the whole record.
   app.get('/Utenti', routes.user, async (req) => {
     const { username, password } = req.query;
+    if (password === undefined) lookups.take(clientAddress(req), 'Troppe richieste da questo indirizzo: riprova più tardi.', 'too_many_lookups');
     const user = findUser(db, username);
     if (!user) throw unknownPhone();
-    const withEmail = password !== undefined && (await passwords.check(req, username, password)) !== undefined;
-    return [userRecord(user, withEmail)];
+    const own = password !== undefined && (await passwords.check(req, username, password)) !== undefined;
+    return [own ? userRecord(user) : greeting(user)];
   });
 
   // The mailed password works beside the current one until its first use, so a reset locks nobody out.
   app.post('/Utenti/pswReset', routes.reset, async (req) => {
+    resets.take(clientAddress(req), 'Troppe richieste di una nuova password da questo indirizzo: riprova più tardi.', 'too_many_resets');
     const user = findUser(db, req.query.username);
     if (!user) throw unknownPhone();
     const password = randomPassword();

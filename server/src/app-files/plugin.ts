@@ -8,11 +8,51 @@ import { notFoundBody } from '../http/errors.js';
 import { NO_QUERY } from '../http/schema.js';
 
 /**
+ * What every answer of the app's server says about the page: no site may frame it (a framed app
+ * could be overlaid to steal taps), no answer is read as another type than it says, addresses are
+ * not handed on to the sites the app links to, and of the device's powerful features the page may
+ * use only the camera (the QR scanner) and the position, for itself; the others are refused to it and
+ * to every frame in it. Features the app does use that have no permission prompt (sharing, the
+ * clipboard, full screen for a post's video) keep their defaults.
+ */
+export const APP_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': [
+    'camera=(self)',
+    'geolocation=(self)',
+    ...[
+      'microphone',
+      'display-capture',
+      'payment',
+      'usb',
+      'serial',
+      'hid',
+      'midi',
+      'accelerometer',
+      'gyroscope',
+      'magnetometer',
+      'xr-spatial-tracking',
+      'idle-detection',
+      'local-fonts',
+      'screen-wake-lock',
+      'publickey-credentials-get',
+      'browsing-topics',
+    ].map((feature) => `${feature}=()`),
+  ].join(', '),
+};
+
+/**
  * The built app, compressed, with a generated config.json; app paths without a file get index.html.
- * Its server sets no not-found answer of its own (`customNotFound`).
+ * Every answer carries `APP_HEADERS`. Its server sets no not-found answer of its own (`customNotFound`).
  */
 export const appFiles: Plugin<{ appDir: string; config: () => AppConfig }> = async (app, { appDir, config }) => {
   const root = resolve(appDir);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(APP_HEADERS);
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   app.get('/config.json', { schema: { querystring: NO_QUERY } }, async (_req, reply) => reply.header('Cache-Control', 'no-store').send(config()));
   await app.register(fastifyStatic, {

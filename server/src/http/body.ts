@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { bad } from './errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bad, HttpError } from './errors.js';
 
 /**
  * Bodies: JSON (the app's POST requests carry "Content-Type: application/json" and no body, which
@@ -25,4 +25,17 @@ export function bodyParsers(app: FastifyInstance): void {
       done(bad('Modulo non valido'), undefined);
     }
   });
+}
+
+/**
+ * A route precondition (an `onRequest` hook): the request must say it is JSON, as every request of
+ * the app does. A picture, a link or a plain form of another site cannot send that header, and a
+ * page's script cannot send it across sites without a preflight that CORS refuses; so such a request
+ * is answered 415 before anything of it is looked at.
+ */
+export async function jsonRequest(req: FastifyRequest): Promise<void> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, 'rest_unsupported_media_type', 'La richiesta deve avere Content-Type: application/json');
+  }
 }

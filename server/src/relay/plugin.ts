@@ -22,7 +22,8 @@ const routes = {
 /** The development push relay: the app's event stream, and the route the push command posts to. */
 export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, sendPush }) => {
   app.get('/events', routes.events, async (req, reply) => {
-    const token = hub.issue(req.query.token, addressKey(req.ip));
+    const address = addressKey(req.ip);
+    const token = hub.open(req.query.token, address);
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -38,7 +39,7 @@ export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, s
     const res = reply.raw;
     res.writeHead(200, headers);
     res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify({ registrationId: token })}\n\n`);
-    hub.attach(token, res);
+    hub.attach(token, res, address);
   });
 
   // Checked before anything of the request is looked at.

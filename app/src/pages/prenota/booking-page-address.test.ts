@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { trustedBookingPage } from './booking-page-address';
 
+/** The app's own origin. */
+const APP = 'https://app.example';
+
 describe('trustedBookingPage', () => {
   it.each([
     ['http://localhost:8111/appuntamento_raw/', 'http://localhost:8111'],
     ['https://atelier-viola.example/appuntamento_raw/', 'https://atelier-viola.example'],
     ['https://negozi.example/viola/appuntamento_raw/', 'https://negozi.example/viola'],
   ])('trusts %s for the shop at %s', (address, host) => {
-    expect(trustedBookingPage(address, host)).toBe(address);
+    expect(trustedBookingPage(address, host, APP)).toBe(address);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -25,8 +28,10 @@ describe('trustedBookingPage', () => {
     ['a scheme without a host', 'https:/appuntamento_raw/', 'https:'],
     ['no shop open', 'undefined/appuntamento_raw/', undefined],
     ['a sign-in that failed', false, 'http://localhost:8111'],
+    ["a page on the app's own origin", 'https://app.example/appuntamento_raw/', 'https://app.example'],
+    ["a page on the app's own origin, the host in capitals", 'https://APP.example/appuntamento_raw/', 'https://APP.example'],
     ['an answer that is not an address', { url: 'http://localhost:8111/appuntamento_raw/' }, 'http://localhost:8111'],
   ])('trusts nothing for %s', (_, address, host) => {
-    expect(trustedBookingPage(address, host)).toBeUndefined();
+    expect(trustedBookingPage(address, host, APP)).toBeUndefined();
   });
 });

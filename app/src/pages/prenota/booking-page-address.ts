@@ -4,9 +4,11 @@ export const BOOKING_PAGE_PATH = '/appuntamento_raw/';
 /**
  * The booking page address, when it is exactly the open shop's address (http or https) followed by
  * the booking page's path, and carries no credentials, query or fragment; undefined for anything
- * else, which must not be shown inside the app.
+ * else, which must not be shown inside the app. A page on the app's own origin is never trusted:
+ * the frame lets the page keep its origin, and on the app's origin that would let it lift the
+ * frame's limits and reach the app itself.
  */
-export function trustedBookingPage(address: unknown, host: unknown): string | undefined {
+export function trustedBookingPage(address: unknown, host: unknown, appOrigin: string): string | undefined {
   if (typeof address !== 'string' || typeof host !== 'string' || !/^https?:\/\/[^/]/i.test(host)) {
     return undefined;
   }
@@ -21,5 +23,6 @@ export function trustedBookingPage(address: unknown, host: unknown): string | un
     return undefined;
   }
   const web = url.protocol === 'http:' || url.protocol === 'https:';
-  return web && !url.username && !url.password && !url.search && !url.hash ? address : undefined;
+  const clean = web && !url.username && !url.password && !url.search && !url.hash;
+  return clean && url.origin !== appOrigin ? address : undefined;
 }

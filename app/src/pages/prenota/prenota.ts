@@ -43,7 +43,7 @@ export class PrenotaPage implements OnInit {
   async loginPrenotazione(): Promise<boolean> {
     const answer = await this.presentLoadingDefault(() => this.prenotaApi.postLoginPrenotazione());
     // Only the open shop's own booking page is trusted inside the app.
-    const address = answer === false ? undefined : trustedBookingPage(answer, this.globals.host);
+    const address = answer === false ? undefined : trustedBookingPage(answer, this.globals.host, location.origin);
     if (!address) {
       return false;
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, MemorySecureStorage, testInjector } from '../../../test-support/memory-platform';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { SecureStorage } from '../../platform/secure-storage';
+import { SecureStorage, UnreadableValue } from '../../platform/secure-storage';
 import { GlobalVariablesProvider } from './global-variables';
 
 function make(store: KeyValueStore, secure: SecureStorage) {
@@ -43,15 +43,16 @@ describe('GlobalVariablesProvider', () => {
     expect([g.cellulare, g.password]).toEqual(['+39 333', 'p&ss']);
   });
 
-  it('a store that fails leaves the field unset and ready still resolves', async () => {
+  it('a password that cannot be read back leaves the field unset, and ready tells it from none stored', async () => {
     const store = new MemoryKeyValueStore();
     await store.set('cellulare', '333');
     const broken = new MemorySecureStorage();
-    broken.get = () => Promise.reject(new Error('locked'));
+    broken.get = () => Promise.reject(new UnreadableValue('password'));
     const g = make(store, broken);
-    await g.ready;
+    expect(await g.ready).toEqual({ cellulare: '333', password: null, passwordLost: true });
     expect(g.cellulare).toBe('333');
     expect(g.password).toBeUndefined();
+    expect(await make(store, new MemorySecureStorage()).ready).toEqual({ cellulare: '333', password: null, passwordLost: false });
   });
 
   it('a stored value read late does not overwrite one written meanwhile', async () => {

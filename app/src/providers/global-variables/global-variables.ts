@@ -25,6 +25,8 @@ export const TOPICS = {
 export interface StoredCredentials {
   cellulare: string | null;
   password: string | null;
+  /** A password was stored but cannot be read back (as opposed to none being stored). */
+  passwordLost: boolean;
 }
 
 /** Values shared by every screen and service, one instance for the whole app. */
@@ -62,14 +64,15 @@ export class GlobalVariablesProvider {
 
   constructor() {
     const cellulare = this.read(() => this.store.get(STORED_KEYS.cellulare));
-    const password = this.read(() => this.secure.get(STORED_KEYS.password));
+    let passwordLost = false;
+    const password = this.read(() => this.secure.get(STORED_KEYS.password), () => (passwordLost = true));
     void cellulare.then((v) => {
       if (v !== null && this.cellulare === undefined) this.cellulare = v;
     });
     void password.then((v) => {
       if (v !== null && this.password === undefined) this.password = v;
     });
-    this.ready = Promise.all([cellulare, password]).then(([c, p]) => ({ cellulare: c, password: p }));
+    this.ready = Promise.all([cellulare, password]).then(([c, p]) => ({ cellulare: c, password: p, passwordLost }));
   }
 
   /** Base address of the open shop's site. Set only through `setHostVar`. */
@@ -85,10 +88,11 @@ export class GlobalVariablesProvider {
     return this._host;
   }
 
-  private async read(get: () => Promise<string | null>): Promise<string | null> {
+  private async read(get: () => Promise<string | null>, failed?: () => void): Promise<string | null> {
     try {
       return await get();
     } catch {
+      failed?.();
       return null;
     }
   }

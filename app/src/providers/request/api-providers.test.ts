@@ -95,6 +95,9 @@ const ROWS: Row[] = [
   { name: 'postChangePassword', secret: true, call: (c) => c.get(WelhomeApiProvider).postChangePassword(PASS, 'n&w+#%2'), method: 'POST', target: `/wp-json/wp/v2/Utenti/pswChange?username=${PHONE_OUT}&oldpassword=${PASS_OUT}&newpassword=n%26w%2B%23%252`, kind: 'decoded' },
   { name: 'getDataUrlQR', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('ab12'), method: 'GET', target: '/brevania/public/geturl/ab12', kind: 'decoded' },
   { name: 'getDataUrlQR, a code cannot change the path', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('../x?y=1#z+'), method: 'GET', target: '/brevania/public/geturl/..%2Fx%3Fy%3D1%23z%2B', kind: 'decoded' },
+  { name: 'getDataUrlQR, dots inside a code', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('..a.'), method: 'GET', target: '/brevania/public/geturl/..a.', kind: 'decoded' },
+  { name: 'getDataUrlQR, escaped dots are text', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('%2e%2E'), method: 'GET', target: '/brevania/public/geturl/%252e%252E', kind: 'decoded' },
+  { name: 'getDataUrlQR, dots and a blank', call: (c) => c.get(WelhomeApiProvider).getDataUrlQR('. .'), method: 'GET', target: '/brevania/public/geturl/.%20.', kind: 'decoded' },
   { name: 'getDataImg', call: (c) => c.get(WelhomeApiProvider).getDataImg(c.base), method: 'GET', target: '/wp-json/acf/V2/options', kind: 'logo' },
   { name: 'getdatahomeNews', call: (c) => c.get(HomeApiProvider).getdatahomeNews(), method: 'GET', target: `/wp-json/wp/V2/news?${POSTS}`, kind: 'decoded' },
   { name: 'getdatahomeEventi', call: (c) => c.get(HomeApiProvider).getdatahomeEventi(), method: 'GET', target: `/wp-json/wp/V2/eventi?${POSTS}`, kind: 'decoded' },
@@ -309,6 +312,13 @@ describe('requests not sent', () => {
     clear(ctx);
     expect(await call(ctx)).toBe(false);
     expect(server.requests).toHaveLength(0);
+  });
+
+  // A segment of dots would take the address out of the resolver's path ("." and ".." are dot
+  // segments however they are written); a blank code is no code.
+  it.each(['', ' ', '\t\n', '.', '..', '...', ' .. ', '..\u00a0'])('getDataUrlQR(%j): false, nothing sent', async (code) => {
+    expect(await ctx.get(WelhomeApiProvider).getDataUrlQR(code)).toBe(false);
+    expect(http.sent).toHaveLength(0);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testInjector } from '../../../test-support/memory-platform';
 import { AppEvents } from '../../platform/app-events';
-import { SettingColorProvider } from './setting-color';
+import { SettingColorProvider, themeClass } from './setting-color';
 
 function make() {
   const injector = testInjector({ classes: [SettingColorProvider] });
@@ -47,5 +47,35 @@ describe('SettingColorProvider', () => {
     theme.setActiveTheme('pink-theme');
     theme.setActiveTheme('pink-theme');
     expect(published).toHaveLength(2);
+  });
+});
+
+describe('themeClass', () => {
+  // A shop site's name is shown by one of the three classes of the app, never by classes of its own.
+  it.each([
+    ['violet-theme', 'violet-theme'],
+    ['pink-theme', 'pink-theme'],
+    ['orange-theme', 'orange-theme'],
+    ['violet-theme ion-hide', 'violet-theme'],
+    ['pink-theme ion-hide', 'violet-theme'],
+    ['ion-hide', 'violet-theme'],
+    [' pink-theme', 'violet-theme'],
+    ['Pink-Theme', 'violet-theme'],
+    ['pink-theme\u00a0', 'violet-theme'],
+    ['2', 'violet-theme'],
+    ['', 'violet-theme'],
+    ['__proto__', 'violet-theme'],
+    ['constructor', 'violet-theme'],
+  ])('shows %j as %s', (name, shown) => {
+    expect(themeClass(name)).toBe(shown);
+  });
+
+  it('gives the class whose colour the provider gives, for a known and an unknown name', () => {
+    const { theme } = make();
+    for (const name of ['orange-theme', 'orange-theme ion-hide']) {
+      theme.setActiveTheme(name);
+      expect(theme.getActiveTheme()).toBe(name);
+      expect({ 'violet-theme': '#7b72ed', 'pink-theme': '#ef70ad', 'orange-theme': '#f15a24' }[themeClass(name)]).toBe(theme.theme_color);
+    }
   });
 });

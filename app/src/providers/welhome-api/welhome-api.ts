@@ -42,8 +42,12 @@ export class WelhomeApiProvider {
     });
   }
 
-  /** Asks the code resolver for the site of the shop with this code. */
-  getDataUrlQR(data: string): Promise<Answer> {
+  /**
+   * Asks the code resolver for the site of the shop with this code. A code that is empty once its
+   * blanks are removed, or made only of dots, is no code: false, and nothing is sent.
+   */
+  async getDataUrlQR(data: string): Promise<Answer> {
+    if (!isShopCode(data)) return false;
     // The code goes into the path: encoded, so that it can never change the path or add a query.
     return this.api.json({ method: 'GET', base: this.globals.url_code_qr, route: encodeComponent(data) });
   }
@@ -60,4 +64,14 @@ export class WelhomeApiProvider {
     });
     return pictureAddress(optionsFields(answer)?.logo) ?? false;
   }
+}
+
+/**
+ * Whether a code can be asked of the resolver. A code goes into the resolver's path as one segment,
+ * percent-encoded; a dot is not encoded, and a segment of dots ("." or "..") would move the address
+ * out of the resolver's path, so a code made only of dots (blanks aside) is refused like a blank one.
+ */
+function isShopCode(code: unknown): boolean {
+  const text = code === undefined || code === null ? '' : String(code).trim();
+  return text !== '' && !/^\.+$/.test(text);
 }
