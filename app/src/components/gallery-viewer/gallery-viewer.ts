@@ -30,9 +30,10 @@ interface Point {
 }
 
 /**
- * A gallery's pictures full screen over the content: pinch (or double tap) to zoom and drag to
- * look around, swipe or the side buttons for the neighbours, and the close button, Escape or the
- * browser's back to leave. Shown by `showGallery`.
+ * A gallery's pictures full screen over the content, in a modal dialog (the rest of the app out of
+ * reach meanwhile): pinch (or double tap) to zoom and drag to look around, swipe or the side
+ * buttons for the neighbours, and the close button, Escape or the browser's back to leave.
+ * Shown by `showGallery`.
  */
 @Component({
   selector: 'app-gallery-viewer',
@@ -40,18 +41,13 @@ interface Point {
   styleUrl: './gallery-viewer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
-  host: {
-    role: 'dialog',
-    'aria-modal': 'true',
-    'aria-label': 'Galleria di foto',
-    '(keydown)': 'onKey($event)',
-  },
 })
 export class GalleryViewerComponent implements OnInit {
   readonly pictures = input.required<readonly GalleryPicture[]>();
   readonly start = input(0);
   readonly closed = output<void>();
 
+  private readonly dialog = viewChild.required<ElementRef<HTMLDialogElement>>('dialog');
   private readonly closeButton = viewChild.required<ElementRef<HTMLButtonElement>>('closeButton');
   private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
 
@@ -73,7 +69,10 @@ export class GalleryViewerComponent implements OnInit {
 
   constructor() {
     addIcons({ close, chevronBack, chevronForward });
-    afterNextRender(() => this.closeButton().nativeElement.focus());
+    afterNextRender(() => {
+      this.dialog().nativeElement.showModal();
+      this.closeButton().nativeElement.focus();
+    });
   }
 
   ngOnInit(): void {
@@ -97,16 +96,17 @@ export class GalleryViewerComponent implements OnInit {
     this.closed.emit();
   }
 
+  /** Escape (the dialog's cancel) closes the viewer, through the same way as its button. */
+  protected onCancel(event: Event): void {
+    event.preventDefault();
+    this.close();
+  }
+
   protected onKey(event: KeyboardEvent): void {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      this.close();
-    } else if (event.key === 'ArrowRight') {
+    if (event.key === 'ArrowRight') {
       this.go(1);
     } else if (event.key === 'ArrowLeft') {
       this.go(-1);
-    } else if (event.key === 'Tab') {
-      this.keepFocusInside(event);
     }
   }
 
@@ -202,20 +202,6 @@ export class GalleryViewerComponent implements OnInit {
     this.scale.set(1);
     this.offset.set({ x: 0, y: 0 });
   }
-
-  private keepFocusInside(event: KeyboardEvent): void {
-    const host = this.closeButton().nativeElement.closest('app-gallery-viewer')!;
-    const buttons = [...host.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.offsetParent !== null);
-    const first = buttons[0];
-    const last = buttons[buttons.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -230,10 +216,18 @@ function middleOf(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
+/** The mark of the history entry the viewer adds while it is open, so that back closes it. */
+const HISTORY_MARK = 'galleryViewer';
+
+function ownHistoryEntry(): boolean {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
+}
+
 /**
  * Shows the gallery's pictures full screen from the `start`-th, over the whole app, until the
  * customer closes it (the close button, Escape, or back, which the viewer takes as its own while
- * open). The rest of the app is inert meanwhile; focus returns to `returnTo` afterwards.
+ * open); focus returns to `returnTo` afterwards.
  */
 export function showGallery(
   injector: EnvironmentInjector,
@@ -242,33 +236,27 @@ export function showGallery(
   returnTo?: HTMLElement | null,
 ): void {
   const appRef = injector.get(ApplicationRef);
-  const container = document.querySelector('ion-app') ?? document.body;
   const ref = createComponent(GalleryViewerComponent, { environmentInjector: injector });
   ref.setInput('pictures', pictures);
   ref.setInput('start', start);
-  const others = [...container.children].filter((el) => !el.hasAttribute('inert'));
-  others.forEach((el) => el.setAttribute('inert', ''));
-  container.append(ref.location.nativeElement);
+  (document.querySelector('ion-app') ?? document.body).append(ref.location.nativeElement);
   appRef.attachView(ref.hostView);
+  history.pushState({ [HISTORY_MARK]: true }, '');
 
-  // Back closes the viewer: it takes a history entry of its own while open.
-  history.pushState({ galleryViewer: true }, '');
   let open = true;
-  const teardown = () => {
+  const close = (leaveHistoryEntry: boolean) => {
     if (!open) return;
     open = false;
     window.removeEventListener('popstate', onBack);
-    others.forEach((el) => el.removeAttribute('inert'));
     appRef.detachView(ref.hostView);
     ref.destroy();
+    // Its own entry goes too, so that the next back leaves the screen as before.
+    if (leaveHistoryEntry && ownHistoryEntry()) history.back();
     returnTo?.focus();
   };
-  const onBack = () => teardown();
+  const onBack = () => {
+    if (!ownHistoryEntry()) close(false);
+  };
   window.addEventListener('popstate', onBack);
-  ref.instance.closed.subscribe(() => {
-    // Its own entry goes too, so that the next back leaves the screen as before.
-    window.removeEventListener('popstate', onBack);
-    teardown();
-    history.back();
-  });
+  ref.instance.closed.subscribe(() => close(true));
 }
