@@ -175,6 +175,8 @@ test('the password is kept only in protected storage, and a reload signs the cus
 test('a shop list that cannot be loaded says so in the shop menu, and "Riprova" loads it again', async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
+  // The sign-in is stored (the number last, once the password is): the next start is a signed-in one.
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
   // The next start: the accounts server does not answer the list.
   let failing = true;
   await page.route(
@@ -222,6 +224,7 @@ test('the scroll-down hint shows only while the shop list is taller than the men
 
   // Twelve shops do not fit: the hint shows, beneath the last entry once scrolled down.
   answer = shops(12);
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
   await page.reload();
   await expectChooser(page);
   await openShopMenu(page);

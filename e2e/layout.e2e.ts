@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
 import { expect, test } from './fixtures';
 import { answerJson, closeMenu, expectChooser, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
 import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
@@ -185,6 +186,7 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await look('settings');
   // The next start cannot load the shop list.
   await page.route(api('wp/v2/dblinks/user'), (route) => route.abort('connectionrefused'));
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
   await page.reload();
   await expectChooser(page);
   const menu = await openShopMenu(page);
