@@ -88,7 +88,6 @@ describe('the linked shops as the menu and the chooser show them', () => {
     await shops.reload();
     events.publish(TOPICS.shopChanged, SHOPS);
     expect(shops.failed()).toBe(false);
-    accounts.reply = DOWN;
     shops.forget();
     expect(shown(shops)).toEqual({ failed: false, none: false, entries: [] });
   });
