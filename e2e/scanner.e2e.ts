@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { SHOPS } from '../server/src/seed';
 import { test as base, expect } from './fixtures';
-import { expectAlert, expectChooser, expectNoLoading, recordRequests, requestLines, signInDemo } from './support-frame';
+import { expectAlert, expectChooser, expectNoLoading, expectSignInKept, recordRequests, requestLines, signInDemo } from './support-frame';
 import { expectTabs } from './support-shop';
 
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
@@ -315,6 +315,7 @@ test.describe('offline', () => {
       { timeout: 30_000, polling: 500 },
     );
     // One start through the worker keeps the settings for the starts without a network.
+    await expectSignInKept(page, backend);
     await page.reload();
     await expectChooser(page);
     await context.setOffline(true);

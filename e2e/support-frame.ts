@@ -161,6 +161,14 @@ export async function signInDemo(
   await expectNoLoading(page);
 }
 
+/**
+ * Waits until the sign-in's values are on the device: the phone number is stored last, once the
+ * protected password is, so only then does a reload start signed in.
+ */
+export async function expectSignInKept(page: Page, backend: Backend): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('saloni.kv.cellulare'))).toBe(backend.demo.cellulare);
+}
+
 /** The side menu element's own operations (Ionic's ion-menu). */
 type MenuElement = HTMLElement & { disabled: boolean; isOpen(): Promise<boolean>; close(animated?: boolean): Promise<boolean> };
 

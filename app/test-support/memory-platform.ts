@@ -54,6 +54,7 @@ export const TEST_SETTINGS: AppSettings = {
   maps_api_key: 'test-key',
   maps_tiles: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png?key={key}',
   push_relay: '',
+  push_vapid_key: '',
 };
 
 /**
