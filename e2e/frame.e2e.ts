@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import { closeMenu, expectChooser, expectNoLoading, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
+import { closeMenu, expectChooser, expectNoLoading, expectSignInKept, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
 import { expectTabs, openShopFromMenu, withTheme } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
@@ -175,8 +175,7 @@ test('the password is kept only in protected storage, and a reload signs the cus
 test('a shop list that cannot be loaded says so in the shop menu, and "Riprova" loads it again', async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
-  // The sign-in is stored (the number last, once the password is): the next start is a signed-in one.
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
+  await expectSignInKept(page, backend);
   // The next start: the accounts server does not answer the list.
   let failing = true;
   await page.route(
@@ -224,7 +223,7 @@ test('the scroll-down hint shows only while the shop list is taller than the men
 
   // Twelve shops do not fit: the hint shows, beneath the last entry once scrolled down.
   answer = shops(12);
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
+  await expectSignInKept(page, backend);
   await page.reload();
   await expectChooser(page);
   await openShopMenu(page);

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
+import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { answerJson, closeMenu, expectChooser, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
+import { answerJson, closeMenu, expectChooser, expectNoLoading, expectSignInKept, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
 import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
 
 /** Problems of the screen on show: serious accessibility faults, small targets, sideways scrolling. */
@@ -115,7 +115,7 @@ async function withGallery(page: Page, site: string): Promise<void> {
  * Walks through every screen a customer reaches and collects what is wrong on each. The first news
  * post must hold a gallery (`withGallery`).
  */
-async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: string; password: string } }): Promise<ScreenFaults[]> {
+async function walk(page: Page, backend: Backend): Promise<ScreenFaults[]> {
   const seen: ScreenFaults[] = [];
   const look = async (screen: string) => seen.push(await faultsOf(page, screen));
   // The shop's booking page is the shop site's own page, not the app's: it is not looked at here.
@@ -186,7 +186,7 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await look('settings');
   // The next start cannot load the shop list.
   await page.route(api('wp/v2/dblinks/user'), (route) => route.abort('connectionrefused'));
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY_VALUE_PREFIX + 'cellulare')).toBe(backend.demo.cellulare);
+  await expectSignInKept(page, backend);
   await page.reload();
   await expectChooser(page);
   const menu = await openShopMenu(page);
