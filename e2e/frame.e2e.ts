@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, settled, signInDemo } from './support-frame';
+import { closeMenu, expectChooser, expectNoLoading, expectSignInKept, menuIsEnabled, menuIsOpen, openShopMenu, settled, signInDemo } from './support-frame';
 import { expectTabs, openShopFromMenu, withTheme } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
@@ -69,10 +69,11 @@ test('sign-in fills the shop menu and the greeting; a shop opens in its theme', 
   await expect(menu.getByText('Saloni Registrati', { exact: true })).toBeVisible();
   const entries = menu.locator('button.shop-entry');
   await expect(entries).toHaveCount(2);
-  await expect(entries.nth(0).getByRole('img')).toHaveAttribute('alt', backend.shops[0].url);
-  await expect(entries.nth(1).getByRole('img')).toHaveAttribute('alt', backend.shops[1].url);
+  // Each logo is named by its shop's name.
+  await expect(entries.nth(0).getByRole('img')).toHaveAttribute('alt', backend.shops[0].name);
+  await expect(entries.nth(1).getByRole('img')).toHaveAttribute('alt', backend.shops[1].name);
 
-  await openShopFromMenu(page, backend.shops[0].url);
+  await openShopFromMenu(page, backend.shops[0].name);
   await expectTabs(page);
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)violet-theme(\s|$)/);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(123, 114, 237)');
@@ -82,7 +83,7 @@ test('a theme name with classes of its own in it opens the shop in the violet th
   await withTheme(page, 'pink-theme ion-hide');
   await openApp();
   await signInDemo(page, backend);
-  await openShopFromMenu(page, backend.shops[1].url);
+  await openShopFromMenu(page, backend.shops[1].name);
   const app = page.locator('ion-app');
   await expect(app).toHaveClass(/(^|\s)violet-theme(\s|$)/);
   await expect(app).not.toHaveClass(/ion-hide|pink-theme/);
@@ -135,7 +136,7 @@ test("the shop menu's pull-to-refresh shows a newly linked shop and closes after
   await page.clock.runFor(200);
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await page.clock.resume();
-  await expect(menu.getByRole('button', { name: orange.url, exact: true })).toBeVisible();
+  await expect(menu.getByRole('button', { name: orange.name, exact: true })).toBeVisible();
 });
 
 test('the password is kept only in protected storage, and a reload signs the customer back in', async ({ page, openApp, backend }) => {
@@ -187,4 +188,67 @@ test('the password is kept only in protected storage, and a reload signs the cus
   await expectChooser(page);
   const menu = await openShopMenu(page);
   await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+});
+
+test('a shop list that cannot be loaded says so in the shop menu, and "Riprova" loads it again', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  await expectSignInKept(page, backend);
+  // The next start: the accounts server does not answer the list.
+  let failing = true;
+  await page.route(
+    (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
+    (route) => (failing ? route.abort('connectionrefused') : route.fallback()),
+  );
+  await page.reload();
+  await expectChooser(page);
+  const menu = await openShopMenu(page);
+  const failure = menu.getByText('Non è stato possibile caricare i tuoi saloni.');
+  await expect(failure).toBeVisible();
+  await expect(menu.locator('button.shop-entry')).toHaveCount(0);
+  await expect(menu.getByRole('img', { name: 'Scorri verso il basso' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
+
+  failing = false;
+  await menu.getByRole('button', { name: 'Riprova' }).click();
+  await expect(menu.getByRole('button', { name: backend.shops[0].name, exact: true })).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  await expectNoLoading(page);
+  // The chooser shows them too.
+  await closeMenu(menu);
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button')).toHaveCount(2);
+});
+
+test('the scroll-down hint shows only while the shop list is taller than the menu', async ({ page, openApp, backend }) => {
+  const shops = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ url: `${backend.shops[0].url}/?n=${i}`, urllogo: '', nome: `Salone ${i + 1}` }));
+  let answer = shops(2);
+  await page.route(
+    (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
+    async (route) => {
+      if (route.request().method() === 'OPTIONS') return route.fallback();
+      const response = await route.fetch();
+      return route.fulfill({ response, body: JSON.stringify(answer) });
+    },
+  );
+  await openApp();
+  await signInDemo(page, backend);
+  const menu = await openShopMenu(page);
+  const hint = menu.getByRole('img', { name: 'Scorri verso il basso' });
+  await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+  await expect(hint).toHaveCount(0);
+  await closeMenu(menu);
+
+  // Twelve shops do not fit: the hint shows, beneath the last entry once scrolled down.
+  answer = shops(12);
+  await expectSignInKept(page, backend);
+  await page.reload();
+  await expectChooser(page);
+  await openShopMenu(page);
+  await expect(menu.locator('button.shop-entry')).toHaveCount(12);
+  await expect(hint).toBeVisible();
+  const last = menu.locator('button.shop-entry').last();
+  await last.scrollIntoViewIfNeeded();
+  const [lastBox, hintBox] = [await last.boundingBox(), await hint.boundingBox()];
+  expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(hintBox!.y);
 });

@@ -126,7 +126,7 @@ test.describe('fields the app keeps or sends back, of the wrong kind', () => {
     await signInDemo(page, backend);
     const menu = await openShopMenu(page);
     await expect(menu.locator('button.shop-entry')).toHaveCount(1);
-    await expect(menu.locator('button.shop-entry img')).toHaveAttribute('alt', /^http/);
+    await expect(menu.locator('button.shop-entry img')).toHaveAttribute('alt', backend.shops[1].name);
     await openShopFromMenu(page, 0);
     await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   });

@@ -344,3 +344,33 @@ test('leaving a point of sale takes its map away: no map, marker or listener sta
   // One map with its tiles is well over a hundred elements: five left behind would show.
   expect(await nodes()).toBeLessThan(before.nodes + 100);
 });
+
+test('at 320 px an e-mail address breaks only before its "@" and its dots, never inside a word', async ({ backend, page, openApp }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const email = 'prenotazioni.centro@aranciospaestetica.bologna.example.it';
+  await page.route(shopApi('punti_vendita'), (route) =>
+    fulfillJson(route, [{ title: { rendered: 'Centro' }, content: { rendered: '<p>Spa.</p>' }, acf: { indirizzo_email: email } }]),
+  );
+  await openApp();
+  await openPoint(page, backend, 'Centro');
+  const link = detail(page).getByRole('link', { name: email });
+  await expect(link).toHaveAttribute('href', `mailto:${email}`);
+  // The text of each line the address takes, as laid out.
+  const lines = await link.evaluate((a) => {
+    const rows = new Map<number, string>();
+    const walker = document.createTreeWalker(a, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        rows.set(top, (rows.get(top) ?? '') + node.textContent![i]);
+      }
+    }
+    return [...rows.entries()].sort((x, y) => x[0] - y[0]).map(([, text]) => text);
+  });
+  expect(lines.length).toBeGreaterThan(1);
+  expect(lines.join('')).toBe(email);
+  for (const line of lines.slice(1)) expect(line).toMatch(/^[@.]/);
+});

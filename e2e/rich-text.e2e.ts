@@ -206,3 +206,46 @@ test.describe('WordPress content on the detail screen', () => {
     });
   });
 });
+
+test('in a gallery, links to its pictures open the viewer with the picture linked; a link to a page still opens outside', async ({ backend, context, page, openApp, recorded }) => {
+  await answerOutsideHosts(context);
+  await answerMedia(context);
+  await openApp();
+  const figure = (n: number, link?: string) => {
+    const img = `<img src="${PICTURES}/wp-content/uploads/foto-${n}-300x200.jpg" alt="Foto ${n}" width="300" height="200">`;
+    return `<figure class="wp-block-image size-medium">${link ? `<a href="${link}">${img}</a>` : img}</figure>`;
+  };
+  const gallery =
+    '<figure class="wp-block-gallery has-nested-images columns-3">' +
+    figure(1, `${PICTURES}/wp-content/uploads/foto-1.jpg`) +
+    figure(2, 'https://example.org/prodotti/crema/') +
+    figure(3) +
+    '</figure>';
+  const detail = await openPost(page, backend, post(1, { title: { rendered: 'Galleria' }, content: { rendered: gallery + CONTROL_LINK } }));
+  const rich = detail.locator('app-rich-text');
+  const viewer = page.getByRole('dialog', { name: 'Galleria di foto' });
+  const shown = viewer.locator('li:not([aria-hidden]) img');
+
+  // The link to the picture's file: that file, full screen.
+  await rich.getByRole('link', { name: 'Foto 1' }).click();
+  await expect(viewer.getByText('1 di 3', { exact: true })).toBeVisible();
+  await expect(shown).toHaveAttribute('src', `${PICTURES}/wp-content/uploads/foto-1.jpg`);
+  await viewer.getByRole('button', { name: 'Foto successiva' }).click();
+  await viewer.getByRole('button', { name: 'Foto successiva' }).click();
+  await expect(viewer.getByText('3 di 3', { exact: true })).toBeVisible();
+  await viewer.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  // A picture without a link, from the keyboard.
+  await rich.getByRole('button', { name: 'Ingrandisci: Foto 3' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(viewer.getByText('3 di 3', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
+  // A picture linked to a page: the page opens outside, as any link does.
+  await rich.getByRole('link', { name: 'Foto 2' }).click();
+  await rich.getByRole('link', { name: 'Controllo' }).click();
+  await expect.poll(async () => (await recorded()).windows).toEqual(['https://example.org/prodotti/crema/', CONTROL]);
+  await expect(viewer).toHaveCount(0);
+});

@@ -28,7 +28,7 @@ export async function expectTabs(page: Page): Promise<void> {
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
 }
 
-/** From the chooser, opens a shop of the shop menu, by its `url` or its position from 0, and waits for its tabs. */
+/** From the chooser, opens a shop of the shop menu, by its name or its position from 0, and waits for its tabs. */
 export async function openShopFromMenu(page: Page, shop: string | number): Promise<void> {
   const menu = await openShopMenu(page);
   const entry =

@@ -87,7 +87,8 @@ export interface Backend {
   /** Where the backend keeps its data (the push command reads it). */
   dataDir: string;
   config: AppConfig;
-  shops: { name: string; code: string; url: string; theme: string }[];
+  /** The demo shop sites; `linkable` is false for the one whose options have no logo, which the app refuses to link. */
+  shops: { name: string; code: string; url: string; theme: string; linkable: boolean }[];
   externalShops: ExternalShop[];
   demo: { cellulare: string; password: string; nome: string };
   /** Only in development mode. */
@@ -247,7 +248,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       appUrl,
       dataDir: opts.dataDir,
       config,
-      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
+      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme, linkable: s.has_logo === 1 })),
       externalShops,
       demo,
       outboxUrl: devMode ? `${pagesUrl}/outbox` : undefined,

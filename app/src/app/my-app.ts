@@ -6,13 +6,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice';
-import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
 import { AppEvents } from '../platform/app-events';
 import { TOPICS } from '../providers/global-variables/global-variables';
 import { ShopRecord } from '../providers/records/records';
 import { SettingColorProvider, themeClass } from '../providers/setting-color/setting-color';
 import { AccountActions } from './account-actions';
 import { LinkedShops } from './linked-shops';
+import { LoadingIndicator } from './loading-indicator';
 import { ShopOpener } from './shop-opener';
 import { StartUp } from './start-up';
 
@@ -47,8 +47,14 @@ export class MyApp {
   private readonly opener = inject(ShopOpener);
   private readonly accountActions = inject(AccountActions);
   protected readonly linkedShops = inject(LinkedShops);
+  private readonly loading = inject(LoadingIndicator);
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly shopMenuContent = viewChild.required('shopMenuContent', { read: ElementRef<HTMLElement> });
+  private readonly shopListBox = viewChild.required('shopListBox', { read: ElementRef<HTMLElement> });
+
+  /** The shop menu's list is taller than the menu: the scroll-down hint shows. */
+  protected readonly listOverflows = signal(false);
 
   /** The customer's first name, in the account menu's greeting. */
   protected readonly user_name = signal('');
@@ -64,15 +70,15 @@ export class MyApp {
     });
     this.events.subscribe(TOPICS.stileCambiato, () => this.takeActiveTheme());
     afterNextRender(() => {
+      // The list grows as its logos load, and the menu's height changes with the window: measured on every change.
+      const observer = new ResizeObserver(() => this.measureShopList());
+      observer.observe(this.shopListBox().nativeElement);
+      observer.observe(this.shopMenuContent().nativeElement);
       this.takeActiveTheme();
       void this.startUp.run(this.navElement().nativeElement).then((nome) => {
         if (this.user_name() === '') this.user_name.set(nome);
       });
     });
-  }
-
-  protected logoOf(shop: ShopRecord): string {
-    return pictureUrl(shop.urllogo, APP_LOGO);
   }
 
   /** Shows a push message and offers to open the shop that sent it. */
@@ -102,6 +108,25 @@ export class MyApp {
 
   protected onShopMenuOpening(): void {
     void defineRefresher();
+  }
+
+  /** Whether the shop list runs past the bottom of the menu; measured while the menu is open. */
+  protected measureShopList(): void {
+    const list = this.shopListBox().nativeElement.querySelector('.shop-list');
+    const first = list?.firstElementChild;
+    const last = list?.lastElementChild;
+    const content = this.shopMenuContent().nativeElement;
+    if (!first || !last || content.clientHeight === 0) {
+      this.listOverflows.set(false);
+      return;
+    }
+    const top = Math.min(first.getBoundingClientRect().top, content.getBoundingClientRect().top);
+    this.listOverflows.set(last.getBoundingClientRect().bottom - top > content.clientHeight);
+  }
+
+  /** The list could not be loaded: asked again, with the loading indicator up meanwhile. */
+  protected onRetryTapped(): void {
+    void this.loading.run(() => this.linkedShops.reload());
   }
 
   protected onShopTapped(shop: ShopRecord): void {

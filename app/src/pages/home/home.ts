@@ -9,7 +9,8 @@ import { navOf } from '../../app/nav-of';
 import type { PushMessages } from '../../app/push-messages';
 import { PushRegistration } from '../../app/push-registration';
 import { Screens } from '../../app/screens';
-import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
+import { cssUrl } from '../../components/picture/picture-url';
+import { devicePixels, fittingPictureUrl } from '../../components/picture/fitting-picture';
 import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
@@ -141,12 +142,12 @@ export class HomePage implements OnInit {
   }
 
   protected coverBackground(options: OptionsRecord): string | null {
-    const url = pictureUrl(optionsFields(options)?.cover, '');
+    const url = fittingPictureUrl(optionsFields(options)?.cover, '', devicePixels());
     return url ? cssUrl(url) : null;
   }
 
   protected logoUrl(options: OptionsRecord): string {
-    return pictureUrl(optionsFields(options)?.logo_header_1, '');
+    return fittingPictureUrl(optionsFields(options)?.logo_header_1, '', devicePixels());
   }
 
   protected readonly text = textOf;

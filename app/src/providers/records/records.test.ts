@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wordpressJson } from '../../../test-support/wordpress-answers';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { NO_PICTURE } from '../../components/picture/fitting-picture';
+import { pictureUrl } from '../../components/picture/picture-url';
 import { bookingId, categoryId, userOf } from './record-checks';
 import { optionsFields, pushFlagOf, recordList, resolverUrl, shopsOf, themeNameOf } from './records';
 
