@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountLimits, accounts } from './accounts/plugin.js';
+import type { AppConfig } from './app-files/app-config.js';
 import { appFiles } from './app-files/plugin.js';
 import { endSessions } from './bookings/sessions.js';
 import type { Ctx } from './context.js';
@@ -72,15 +73,7 @@ export interface BackendOptions {
   devMode?: boolean;
 }
 
-export interface AppConfig {
-  url_accounts: string;
-  url_code_qr: string;
-  maps_api_key: string;
-  maps_tiles: string;
-  push_relay: string;
-  /** The public VAPID key that browsers subscribe with (base64url). */
-  push_vapid_key: string;
-}
+export type { AppConfig } from './app-files/app-config.js';
 
 export interface Backend {
   appUrl?: string;
