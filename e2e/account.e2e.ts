@@ -261,8 +261,10 @@ test.describe('account menu', () => {
     await closeMenu(left);
     await page.getByRole('button', { name: 'Saloni Registrati', exact: true }).click();
     const right = page.locator('ion-menu#menu_right');
-    await expect(right.getByRole('img', { name: 'Scorri verso il basso' })).toBeVisible();
+    // The list could not be loaded for this customer: the menu says so, and shows none of the old shops.
+    await expect(right.getByText('Non è stato possibile caricare i tuoi saloni.')).toBeVisible();
     await expect(right.locator('button.shop-entry')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
   });
 
   test.describe('changing the password', () => {

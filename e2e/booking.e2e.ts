@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { expectAlert, expectNoLoading, fulfillJson, loadingIndicator } from './support-frame';
+import { expectAlert, expectNoLoading, fulfillJson, loadingIndicator, seriousViolations, settled } from './support-frame';
 import { openShop, selectTab } from './support-shop';
 
 /** The bookings list's route on the shop site (small v), and the home card's (capital V). */
@@ -55,18 +54,6 @@ async function fillBookingForm(frame: Page | ReturnType<Page['frameLocator']>, c
   await expect(frame.getByText('Prenotazione confermata')).toBeVisible();
 }
 
-/** No serious or critical accessibility violation on the screen, once its entering transition is over. */
-async function expectAccessible(page: Page, screen: string, exclude: string[] = []): Promise<void> {
-  await expect
-    .poll(() => page.locator(screen).evaluate((el) => el.getAnimations({ subtree: true }).length + Number(getComputedStyle(el).opacity !== '1')))
-    .toBe(0);
-  const result = await exclude.reduce((axe, selector) => axe.exclude(selector), new AxeBuilder({ page }).include(screen)).analyze();
-  const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join(' | ')}`);
-  expect(found).toEqual([]);
-}
-
 function bookingCards(page: Page) {
   return page.locator('page-listaprenotazioni').getByRole('listitem');
 }
@@ -107,10 +94,12 @@ test.describe('booking screen', () => {
     await expect(frame).toHaveAttribute('title', 'Prenota un appuntamento');
     const booking = frame.contentFrame();
     await expect(booking.getByRole('button', { name: 'Conferma prenotazione' })).toBeVisible();
+    // Measured once the screen has slid in, to the pixel that layout may round.
+    await settled(page);
     const [frameBox, contentBox] = await Promise.all([frame.boundingBox(), screen.locator('ion-content').boundingBox()]);
-    expect(frameBox).toEqual(contentBox);
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(frameBox![side] - contentBox![side]), side).toBeLessThanOrEqual(1);
     // The shop's page is the shop site's own; the screen around it is the app's.
-    await expectAccessible(page, 'page-prenota', ['page-prenota iframe']);
+    expect(await seriousViolations(page, { include: 'page-prenota', exclude: ['page-prenota iframe'] })).toEqual([]);
 
     await fillBookingForm(booking, { service: 'Manicure classica', operator: 'Marco Esposito', time: '09:00' });
     const homeRequests = requestsTo(page, HOME_BOOKINGS);
@@ -211,7 +200,7 @@ test.describe('bookings list', () => {
       await expect(cards.nth(i).getByRole('button', { name: 'Aggiungi al calendario' })).toBeVisible();
     }
     await expect(cards.first().getByRole('button', { name: 'Elimina prenotazione' })).toHaveCSS('color', 'rgb(123, 114, 237)');
-    await expectAccessible(page, 'page-listaprenotazioni');
+    expect(await seriousViolations(page, { include: 'page-listaprenotazioni' })).toEqual([]);
 
     // Shown again after a tab switch, the list loads again; a failure keeps what it showed.
     const sent = requestsTo(page, LIST, HOME_BOOKINGS);
@@ -287,7 +276,7 @@ test.describe('bookings list', () => {
     await expect(screen.getByRole('heading', { name: 'Spiacente. Non ci sono prenotazioni.' })).toBeVisible();
     await expectNoLoading(page);
     await expect(bookingCards(page)).toHaveCount(0);
-    await expectAccessible(page, 'page-listaprenotazioni');
+    expect(await seriousViolations(page, { include: 'page-listaprenotazioni' })).toEqual([]);
 
     await screen.getByRole('button', { name: 'Indietro' }).click();
     await expect(page.getByText('Gestisci le tue prenotazioni')).toBeVisible();

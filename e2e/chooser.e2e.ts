@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { Backend } from '../server/src/backend';
 import {
+  answerJson,
+  api,
   expectAlert,
   expectChooser,
   expectNoAlert,
@@ -12,7 +14,7 @@ import {
   requestLines,
   signInDemo,
 } from './support-frame';
-import { expectTabs, openShopFromMenu, selectTab } from './support-shop';
+import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
 
 const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 
@@ -25,13 +27,6 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
   await dialog.getByPlaceholder('Inserisci il codice negozio').fill(code);
   await dialog.getByRole('button', { name: 'Salva' }).click();
-}
-
-/** Leaves the open shop from its home screen, back to the chooser. */
-async function leaveShop(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Esci', exact: true }).click();
-  await expectChooser(page);
 }
 
 /** Records the requests to the backend's services, leaving out the app's own files. */
@@ -109,7 +104,7 @@ test('adding a shop by code links it and opens its tabs in its theme, in four re
   // The new shop is listed the next time a chooser loads the list.
   await leaveShop(page);
   const menu = await openShopMenu(page);
-  await expect(menu.getByRole('button', { name: orange.url, exact: true })).toBeVisible();
+  await expect(menu.getByRole('button', { name: orange.name, exact: true })).toBeVisible();
 });
 
 test('a linked shop whose options fail stays closed, without a message', async ({ page, openApp, backend }) => {
@@ -118,7 +113,7 @@ test('a linked shop whose options fail stays closed, without a message', async (
   const pink = backend.shops[1];
   await failRoute(page, `${pink.url}/wp-json/acf/V2/options`, 'status');
   await openShopMenu(page);
-  await page.locator('ion-menu#menu_right').getByRole('button', { name: pink.url, exact: true }).click();
+  await page.locator('ion-menu#menu_right').getByRole('button', { name: pink.name, exact: true }).click();
   await expectNoLoading(page);
   await expectChooser(page);
   await expectNoAlert(page);
@@ -130,7 +125,7 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
   await signInDemo(page, backend);
   const pink = backend.shops[1];
   const requests = recordApiRequests(page, backend);
-  await openShopFromMenu(page, pink.url);
+  await openShopFromMenu(page, pink.name);
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(239, 112, 173)');
   await selectTab(page, 'PRODOTTI');
@@ -144,6 +139,40 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
       .poll(() => bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor))
       .toBe('rgb(239, 112, 173)');
   }
-  await openShopFromMenu(page, pink.url);
+  await openShopFromMenu(page, pink.name);
   expect(requestLines(requests).filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
+});
+
+test("a returning customer's shops are cards on the chooser, in the list's order; a tap opens the shop as the menu does", async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const [violet, pink] = backend.shops;
+  const cards = page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button');
+  await expect(cards).toHaveText([violet.name, pink.name]);
+  await expect(cards.first().locator('img')).toHaveAttribute('src', /\/media\/logo\.svg$/);
+  // The two buttons above them share one width.
+  const widths = await page.locator('page-welhome ion-button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
+  expect(widths).toHaveLength(2);
+  expect(widths[0]).toBeCloseTo(widths[1], 0);
+
+  const requests = recordApiRequests(page, backend);
+  await cards.filter({ hasText: pink.name }).click();
+  await expectTabs(page);
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
+  expect(requestLines(requests)[0]).toBe(`GET ${pink.url}/wp-json/acf/V2/options`);
+
+  // After leaving, the chooser shows them again, from the list it loads.
+  await leaveShop(page);
+  await expect(cards).toHaveText([violet.name, pink.name]);
+});
+
+test('a customer without linked shops sees the two buttons alone', async ({ page, openApp, backend }) => {
+  await answerJson(page, api('wp/v2/dblinks/user'), []);
+  await openApp();
+  await signInDemo(page, backend);
+  await expect(page.getByRole('button', { name: 'Scansione QR' })).toBeVisible();
+  // The shop menu says the list is empty, so the chooser has had its answer.
+  const menu = await openShopMenu(page);
+  await expect(menu.getByText(/^Nessun salone collegato/)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
 });

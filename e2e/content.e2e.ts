@@ -32,7 +32,7 @@ test.describe('content in a far-east time zone', () => {
     await expect(news.getByText('06/03/2026', { exact: true })).toHaveCount(0);
     await expect.poll(() => openNames(news)).toEqual([`Apri ${SHOWN_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
     // A post without picture shows the app's own picture.
-    await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
+    await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/no-picture-violet.svg');
     // Promotions: an empty title stays empty, a missing one reads "Nessun titolo".
     await expect(block(page, 'Promozioni').getByRole('heading', { level: 3 })).toHaveText(['', 'Nessun titolo']);
 
@@ -40,12 +40,14 @@ test.describe('content in a far-east time zone', () => {
     const rows = page.locator('page-general-list li');
     await expect(rows.locator('.row-title')).toHaveText([SHOWN_TITLE, '', 'Nessun Titolo']);
     await expect(rows.nth(0)).toContainText('05/03/2026');
-    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'img/img_orvel_login.png');
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'img/no-picture-violet.svg');
 
     await rows.nth(0).click();
     const detail = page.locator('page-general-detail');
     await expect(detail.locator('h1')).toHaveText(SHOWN_TITLE);
     await expect(detail.getByText('05/03/2026', { exact: true })).toBeVisible();
+    // The body is aligned to the start: justified lines leave gaps at phone width.
+    await expect(detail.locator('.post-body')).toHaveCSS('text-align', 'start');
     await goBack(page);
 
     await rows.nth(1).click();
@@ -55,7 +57,7 @@ test.describe('content in a far-east time zone', () => {
       .last()
       .locator('.cover')
       .evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(cover).toContain('img/img_orvel_login.png');
+    expect(cover).toContain('img/no-picture-violet.svg');
   });
 });
 
@@ -117,7 +119,10 @@ test.describe('sharing a post', () => {
 
     await unfold(page);
     await expect(page.getByRole('button', { name: 'Facebook' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Twitter' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'X (Twitter)' })).toBeVisible();
+    // Today's marks of the two services.
+    const marks = page.locator('page-general-detail ion-fab-list ion-icon[name]');
+    await expect.poll(() => marks.evaluateAll((icons) => icons.map((i) => i.getAttribute('name')))).toEqual(['logo-facebook', 'logo-x', 'share-social']);
     await page.getByRole('button', { name: 'Condividi link' }).click();
     await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] }, 'OK');
     expect(await sharedData(page)).toEqual([{ url: LINK }]);
@@ -163,7 +168,7 @@ test.describe('sharing a post', () => {
     expect(await sharedData(page)).toEqual([{ url: LINK }]);
   });
 
-  test('without a share sheet the address goes to the clipboard, reported as a share', async ({ backend, context, page, openApp }) => {
+  test('without a share sheet the address goes to the clipboard, and the alert says it was copied', async ({ backend, context, page, openApp }) => {
     await answerOutsideHosts(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp();
@@ -172,7 +177,7 @@ test.describe('sharing a post', () => {
 
     await unfold(page);
     await page.getByRole('button', { name: 'Condividi link' }).click();
-    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link condiviso!', buttons: ['OK'] });
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Link copiato: incollalo dove vuoi condividerlo.', buttons: ['OK'] });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINK);
   });
 });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Backend, startBackend } from '../server/src/backend';
 
-const appDir = process.env.APP_DIR ?? join(__dirname, '..', 'dist', 'app');
+/** The built app the backend serves. */
+export const appDir = process.env.APP_DIR ?? join(__dirname, '..', 'dist', 'app');
 
 /** Addresses handed to the device's own handlers (tel:, mailto:, geo:, maps:) and windows the app opened. */
 export interface Recorded {
@@ -24,7 +25,8 @@ type Fixtures = {
 export const test = base.extend<Fixtures>({
   backend: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'saloni-e2e-'));
-    const backend = await startBackend({ dataDir, reset: true, appDir, quiet: true });
+    // The tests' local push service listens on this machine: the backend may send to it.
+    const backend = await startBackend({ dataDir, reset: true, appDir, quiet: true, pushServices: ['127.0.0.1'] });
     await use(backend);
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import { closeMenu, expectChooser, menuIsEnabled, menuIsOpen, openShopMenu, signInDemo } from './support-frame';
+import { closeMenu, expectChooser, expectNoLoading, expectSignInKept, menuIsEnabled, menuIsOpen, openShopMenu, settled, signInDemo } from './support-frame';
 import { expectTabs, openShopFromMenu, withTheme } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
@@ -21,8 +21,13 @@ test('first start shows the welcome screen; a swipe from either edge opens no me
   }
   await drag(page, [2, 400], [300, 400]);
   await drag(page, [388, 400], [90, 400]);
-  expect(await menuIsOpen(page.locator('ion-menu#menu_left'))).toBe(false);
-  expect(await menuIsOpen(page.locator('ion-menu#menu_right'))).toBe(false);
+  // A menu that a swipe had started to open would still be sliding: only once nothing moves is it told.
+  await settled(page);
+  for (const id of ['menu_left', 'menu_right']) {
+    const menu = page.locator(`ion-menu#${id}`);
+    expect(await menuIsOpen(menu)).toBe(false);
+    await expect(menu).not.toHaveClass(/show-menu/);
+  }
 });
 
 test.describe('the stored phone number decides the first screen', () => {
@@ -64,10 +69,11 @@ test('sign-in fills the shop menu and the greeting; a shop opens in its theme', 
   await expect(menu.getByText('Saloni Registrati', { exact: true })).toBeVisible();
   const entries = menu.locator('button.shop-entry');
   await expect(entries).toHaveCount(2);
-  await expect(entries.nth(0).getByRole('img')).toHaveAttribute('alt', backend.shops[0].url);
-  await expect(entries.nth(1).getByRole('img')).toHaveAttribute('alt', backend.shops[1].url);
+  // Each logo is named by its shop's name.
+  await expect(entries.nth(0).getByRole('img')).toHaveAttribute('alt', backend.shops[0].name);
+  await expect(entries.nth(1).getByRole('img')).toHaveAttribute('alt', backend.shops[1].name);
 
-  await openShopFromMenu(page, backend.shops[0].url);
+  await openShopFromMenu(page, backend.shops[0].name);
   await expectTabs(page);
   await expect(page.locator('ion-app')).toHaveClass(/(^|\s)violet-theme(\s|$)/);
   await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(123, 114, 237)');
@@ -77,7 +83,7 @@ test('a theme name with classes of its own in it opens the shop in the violet th
   await withTheme(page, 'pink-theme ion-hide');
   await openApp();
   await signInDemo(page, backend);
-  await openShopFromMenu(page, backend.shops[1].url);
+  await openShopFromMenu(page, backend.shops[1].name);
   const app = page.locator('ion-app');
   await expect(app).toHaveClass(/(^|\s)violet-theme(\s|$)/);
   await expect(app).not.toHaveClass(/ion-hide|pink-theme/);
@@ -105,19 +111,32 @@ test("the shop menu's pull-to-refresh shows a newly linked shop and closes after
 
   const refresher = menu.locator('ion-refresher');
   const box = (await menu.locator('.menu-inner').boundingBox())!;
-  await drag(page, [box.x + box.width / 2, box.y + 80], [box.x + box.width / 2, box.y + 420]);
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 420, { steps: 20 });
+  await expect(refresher).toHaveClass(/refresher-pulling/);
 
-  // The clock stops and then runs in steps, with every timer and frame on the way: 100 ms before
-  // the 3 seconds are up the control is still refreshing, 100 ms after them it has closed.
-  const { pulledAt, now } = await page.evaluate(() => ({ pulledAt: (window as unknown as { __pulledAt: number }).__pulledAt, now: Date.now() }));
-  await page.clock.pauseAt(now + 100);
-  await page.clock.runFor(pulledAt + 2900 - (now + 100));
+  // The clock stops before the control is let go, and from then on runs only in the test's steps,
+  // with every timer and frame on the way, however long each step takes: 100 ms before the 3
+  // seconds from the pull are up the control is still refreshing, 100 ms after them it has closed.
+  const holding = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(holding + 1000);
+  await page.mouse.up();
+  const pulledAt = () => page.evaluate(() => (window as unknown as { __pulledAt?: number }).__pulledAt ?? null);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return pulledAt();
+    })
+    .not.toBeNull();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.runFor((await pulledAt())! + 2900 - now);
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   await page.clock.runFor(200);
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await page.clock.resume();
-  await expect(menu.getByRole('button', { name: orange.url, exact: true })).toBeVisible();
+  await expect(menu.getByRole('button', { name: orange.name, exact: true })).toBeVisible();
 });
 
 test('the password is kept only in protected storage, and a reload signs the customer back in', async ({ page, openApp, backend }) => {
@@ -169,4 +188,67 @@ test('the password is kept only in protected storage, and a reload signs the cus
   await expectChooser(page);
   const menu = await openShopMenu(page);
   await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+});
+
+test('a shop list that cannot be loaded says so in the shop menu, and "Riprova" loads it again', async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  await expectSignInKept(page, backend);
+  // The next start: the accounts server does not answer the list.
+  let failing = true;
+  await page.route(
+    (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
+    (route) => (failing ? route.abort('connectionrefused') : route.fallback()),
+  );
+  await page.reload();
+  await expectChooser(page);
+  const menu = await openShopMenu(page);
+  const failure = menu.getByText('Non è stato possibile caricare i tuoi saloni.');
+  await expect(failure).toBeVisible();
+  await expect(menu.locator('button.shop-entry')).toHaveCount(0);
+  await expect(menu.getByRole('img', { name: 'Scorri verso il basso' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
+
+  failing = false;
+  await menu.getByRole('button', { name: 'Riprova' }).click();
+  await expect(menu.getByRole('button', { name: backend.shops[0].name, exact: true })).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  await expectNoLoading(page);
+  // The chooser shows them too.
+  await closeMenu(menu);
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button')).toHaveCount(2);
+});
+
+test('the scroll-down hint shows only while the shop list is taller than the menu', async ({ page, openApp, backend }) => {
+  const shops = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ url: `${backend.shops[0].url}/?n=${i}`, urllogo: '', nome: `Salone ${i + 1}` }));
+  let answer = shops(2);
+  await page.route(
+    (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
+    async (route) => {
+      if (route.request().method() === 'OPTIONS') return route.fallback();
+      const response = await route.fetch();
+      return route.fulfill({ response, body: JSON.stringify(answer) });
+    },
+  );
+  await openApp();
+  await signInDemo(page, backend);
+  const menu = await openShopMenu(page);
+  const hint = menu.getByRole('img', { name: 'Scorri verso il basso' });
+  await expect(menu.locator('button.shop-entry')).toHaveCount(2);
+  await expect(hint).toHaveCount(0);
+  await closeMenu(menu);
+
+  // Twelve shops do not fit: the hint shows, beneath the last entry once scrolled down.
+  answer = shops(12);
+  await expectSignInKept(page, backend);
+  await page.reload();
+  await expectChooser(page);
+  await openShopMenu(page);
+  await expect(menu.locator('button.shop-entry')).toHaveCount(12);
+  await expect(hint).toBeVisible();
+  const last = menu.locator('button.shop-entry').last();
+  await last.scrollIntoViewIfNeeded();
+  const [lastBox, hintBox] = [await last.boundingBox(), await hint.boundingBox()];
+  expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(hintBox!.y);
 });

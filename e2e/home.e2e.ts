@@ -10,6 +10,7 @@ import {
   goBack,
   recordRequests,
   screenTitle,
+  settled,
   shopApi,
 } from './support-frame';
 import { block, lowContrastTexts, openButtons, openNames, openShop, selectTab, tab, withTheme } from './support-shop';
@@ -63,6 +64,7 @@ test.describe('home screen', () => {
 
     // Two cards side by side fill the carousel's width; the third starts at the right edge.
     const cards = block(page, 'News').getByRole('listitem');
+    await settled(page);
     const [first, second, third] = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()));
     const width = page.viewportSize()!.width;
     expect(first!.x).toBeGreaterThanOrEqual(0);

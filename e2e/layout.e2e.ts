@@ -1,8 +1,23 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { answerJson, closeMenu, expectNoLoading, fillField, openAccountMenu, openShopMenu, shopApi, signInDemo, api, fulfillJson } from './support-frame';
-import { openShopFromMenu, post, selectTab, withTheme } from './support-shop';
+import {
+  answerJson,
+  api,
+  closeMenu,
+  expectChooser,
+  expectNoLoading,
+  expectSignInKept,
+  fillField,
+  fulfillJson,
+  goBack,
+  openAccountMenu,
+  openShopMenu,
+  seriousViolations,
+  shopApi,
+  signInDemo,
+} from './support-frame';
+import { leaveShop, openShopFromMenu, post, selectTab, withTheme } from './support-shop';
 
 /** Problems of the screen on show: serious accessibility faults, small targets, sideways scrolling. */
 interface ScreenFaults {
@@ -56,34 +71,10 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until no screen or menu is sliding or fading in: still over four looks 50 ms apart. */
-async function settled(page: Page): Promise<void> {
-  let stillFor = 0;
-  await expect
-    .poll(
-      async () => {
-        const still = await page.evaluate(
-          () =>
-            !document.querySelector('.ion-page-invisible') &&
-            [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].every((p) => getComputedStyle(p).opacity === '1') &&
-            // The account screens' background moves on for ever.
-            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-        );
-        stillFor = still ? stillFor + 1 : 0;
-        return stillFor;
-      },
-      { intervals: [50] },
-    )
-    .toBeGreaterThanOrEqual(4);
-}
-
+/** What is wrong on the screen on show, looked at once its loading is over and nothing moves (seriousViolations waits for that). */
 async function faultsOf(page: Page, screen: string): Promise<ScreenFaults> {
   await expectNoLoading(page);
-  await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('iframe.booking-page').analyze();
-  const axe = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const axe = await seriousViolations(page, { tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'], exclude: ['iframe.booking-page'] });
   return { screen, axe, smallTargets: await smallTargets(page), overflow: await overflowing(page) };
 }
 
@@ -92,8 +83,29 @@ async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(page.locator('ion-title:visible', { hasText: title }).last()).toBeVisible();
 }
 
-/** Walks through every screen a customer reaches and collects what is wrong on each. */
-async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: string; password: string } }): Promise<ScreenFaults[]> {
+/** A gallery of three of the shop's pictures, as WordPress writes one into a post. */
+function galleryOf(site: string): string {
+  const figures = [1, 2, 3].map(
+    (n) => `<figure class="wp-block-image"><img src="${site}/media/post-${n}.svg" alt="Foto ${n}"><figcaption class="wp-element-caption">Foto ${n} della galleria</figcaption></figure>`,
+  );
+  return `<figure class="wp-block-gallery has-nested-images columns-default is-cropped">${figures.join('')}</figure>`;
+}
+
+/** The shop's news as it sends them, with a gallery at the end of the first one's body. */
+async function withGallery(page: Page, site: string): Promise<void> {
+  await page.route(shopApi('news'), async (route) => {
+    const response = await route.fetch();
+    const news = (await response.json()) as { content: { rendered: string } }[];
+    news[0].content.rendered += galleryOf(site);
+    await route.fulfill({ response, body: JSON.stringify(news) });
+  });
+}
+
+/**
+ * Walks through every screen a customer reaches and collects what is wrong on each. The first news
+ * post must hold a gallery (`withGallery`).
+ */
+async function walk(page: Page, backend: Backend): Promise<ScreenFaults[]> {
   const seen: ScreenFaults[] = [];
   const look = async (screen: string) => seen.push(await faultsOf(page, screen));
   // The shop's booking page is the shop site's own page, not the app's: it is not looked at here.
@@ -104,7 +116,7 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
   await expectTitle(page, 'REGISTRAZIONE');
   await look('registration');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expectTitle(page, 'LOGIN');
   await look('login');
@@ -112,7 +124,8 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await fillField(page, 'Password', backend.demo.password);
   await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
   await expect(page.getByRole('button', { name: 'Saloni Registrati', exact: true })).toBeVisible();
-  await look('chooser');
+  await expect(page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button').first()).toBeVisible();
+  await look('chooser, with the shop cards');
   const account = await openAccountMenu(page);
   await look('account menu');
   await closeMenu(account);
@@ -124,22 +137,31 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await expectTitle(page, 'PRENOTA');
   await expect(page.frameLocator('iframe.booking-page').getByRole('button', { name: 'Conferma prenotazione' })).toBeVisible();
   await look('booking');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await page.getByRole('button', { name: /Prossimo appuntamento/ }).click();
   await expectTitle(page, 'PRENOTAZIONI');
   await expect(page.getByRole('button', { name: 'Elimina prenotazione' }).first()).toBeVisible();
   await look('bookings');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
   await expectTitle(page, 'NEWS');
+  await expect(page.locator('page-general-list .row-button').first()).toBeVisible();
   await look('news list');
   await page.locator('page-general-list .row-button').first().click();
   await expect(page.locator('page-general-detail .post-title')).toBeVisible();
   await look('news detail');
   await page.locator('page-general-detail ion-fab-button.share-main').click();
+  await expect(page.locator('page-general-detail ion-fab-list.fab-list-active')).toHaveCount(1);
   await look('news detail, share open');
+  await page.locator('page-general-detail ion-fab-button.share-main').click();
+  await page.getByRole('button', { name: 'Ingrandisci: Foto 2' }).click();
+  await expect(page.getByRole('dialog', { name: 'Galleria di foto' }).getByText('2 di 3')).toBeVisible();
+  await look('gallery viewer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Galleria di foto' })).toHaveCount(0);
   await selectTab(page, 'PRODOTTI');
+  await expect(page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first()).toBeVisible();
   await look('categories');
   await page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first().click();
   await expect(page.locator('page-prodotti .card').first()).toBeVisible();
@@ -148,13 +170,23 @@ async function walk(page: Page, backend: { appUrl?: string; demo: { cellulare: s
   await expect(page.locator('page-prodotti-detail .card')).toBeVisible();
   await look('product detail');
   await selectTab(page, 'INFO NEGOZIO');
+  await expect(page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first()).toBeVisible();
   await look('points of sale');
   await page.getByRole('button', { name: /^Apri/ }).locator('visible=true').first().click();
   await expect(page.locator('page-negozi-detail')).toBeVisible();
   await look('point of sale');
-  await page.getByRole('button', { name: 'Indietro' }).locator('visible=true').click();
+  await goBack(page);
   await selectTab(page, 'IMPOSTAZIONI');
+  await expect(page.getByText('Gestisci le tue prenotazioni')).toBeVisible();
   await look('settings');
+  // The next start cannot load the shop list.
+  await page.route(api('wp/v2/dblinks/user'), (route) => route.abort('connectionrefused'));
+  await expectSignInKept(page, backend);
+  await page.reload();
+  await expectChooser(page);
+  const menu = await openShopMenu(page);
+  await expect(menu.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  await look('shop menu, list not loaded');
   return seen;
 }
 
@@ -168,13 +200,17 @@ function faultsOnly(list: ScreenFaults[], kinds: (keyof Omit<ScreenFaults, 'scre
 }
 
 for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
-  test(`every screen in the ${theme}: no serious accessibility fault, every target at least 44 px`, async ({ page, backend }) => {
-    test.slow();
-    await withTheme(page, theme);
-    const seen = await walk(page, backend);
-    expect(seen.length).toBeGreaterThan(10);
-    expect(faultsOnly(seen, ['axe', 'smallTargets'])).toEqual({});
-  });
+  for (const [width, height] of [[390, 844], [320, 568]]) {
+    test(`every screen in the ${theme} at ${width}x${height}: no serious accessibility fault, every target at least 44 px`, async ({ page, backend }) => {
+      test.slow();
+      await page.setViewportSize({ width, height });
+      await withTheme(page, theme);
+      await withGallery(page, backend.shops[0].url);
+      const seen = await walk(page, backend);
+      expect(seen.length).toBeGreaterThan(10);
+      expect(faultsOnly(seen, ['axe', 'smallTargets'])).toEqual({});
+    });
+  }
 }
 
 test('at 320 px wide, long words and addresses wrap: no screen scrolls sideways', async ({ page, backend }) => {
@@ -182,7 +218,9 @@ test('at 320 px wide, long words and addresses wrap: no screen scrolls sideways'
   await page.setViewportSize({ width: 320, height: 640 });
   const long = 'Trattamentoprofessionalepercapellidanneggiatiefragiliconcheratina';
   const link = 'https://negozio.example/una/pagina/con/un/indirizzo/molto/lungo/che/non/va/a/capo/da/solo';
-  const posts = [1, 2, 3].map((n) => post(n, { title: { rendered: `${long} ${n}` }, content: { rendered: `<p>${long} <a href="${link}">${link}</a></p>` } }));
+  const posts = [1, 2, 3].map((n) =>
+    post(n, { title: { rendered: `${long} ${n}` }, content: { rendered: `<p>${long} <a href="${link}">${link}</a></p>${galleryOf(backend.shops[0].url)}` } }),
+  );
   const answers: Record<string, unknown> = {
     news: posts,
     eventi: posts,
@@ -244,14 +282,11 @@ test('the selected tab stands out in every theme: its colours differ by 3:1 from
       expect(ratio(t.label, t.background), theme).toBeGreaterThanOrEqual(4.5);
       expect(t.icon, theme).toEqual(t.label);
     }
-    await page.getByRole('tab', { name: 'HOME', exact: true }).click();
-    await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-    await page.getByRole('button', { name: 'Esci', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Saloni Registrati', exact: true })).toBeVisible();
+    await leaveShop(page);
   }
 });
 
-test('down to 320 px the four tab labels stay on one line, icons in a row', async ({ page, backend }) => {
+test('down to 320 px the four tab labels stay on one line, at least 11 px, icons in a row', async ({ page, backend }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   await signInDemo(page, backend);
   await openShopFromMenu(page, 0);
@@ -259,10 +294,17 @@ test('down to 320 px the four tab labels stay on one line, icons in a row', asyn
     buttons.map((b) => {
       const label = b.querySelector('ion-label')!;
       const lineHeight = parseFloat(getComputedStyle(label).lineHeight) || parseFloat(getComputedStyle(label).fontSize) * 1.3;
-      return { lines: Math.round(label.getBoundingClientRect().height / lineHeight), iconTop: Math.round(b.querySelector('.tab-icon')!.getBoundingClientRect().top) };
+      return {
+        lines: Math.round(label.getBoundingClientRect().height / lineHeight),
+        size: parseFloat(getComputedStyle(label).fontSize),
+        fits: label.scrollWidth <= label.clientWidth,
+        iconTop: Math.round(b.querySelector('.tab-icon')!.getBoundingClientRect().top),
+      };
     }),
   );
   expect(boxes.map((b) => b.lines)).toEqual([1, 1, 1, 1]);
+  expect(boxes.map((b) => b.fits)).toEqual([true, true, true, true]);
+  for (const b of boxes) expect(b.size).toBeGreaterThanOrEqual(11);
   expect(new Set(boxes.map((b) => b.iconTop)).size).toBe(1);
 });
 

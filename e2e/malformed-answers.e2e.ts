@@ -101,7 +101,9 @@ test.describe('fields the app keeps or sends back, of the wrong kind', () => {
       await expect(page.getByRole('button', { name: 'Entra nel tuo account' })).toBeVisible();
       // Only the credential check went out: no shop list was asked for with what the record held.
       expect(shopLists.map((r) => new URL(r.url()).searchParams.get('username'))).toEqual([backend.demo.cellulare]);
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('saloni.')))).toEqual([]);
+      // Nothing of the customer is kept (the push relay's token is this browser's, whoever signs in).
+      const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('saloni.')));
+      expect(kept.filter((k) => k !== 'saloni.kv.push_relay_token')).toEqual([]);
       // The next start knows no customer: the welcome screen.
       await page.reload();
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -124,7 +126,7 @@ test.describe('fields the app keeps or sends back, of the wrong kind', () => {
     await signInDemo(page, backend);
     const menu = await openShopMenu(page);
     await expect(menu.locator('button.shop-entry')).toHaveCount(1);
-    await expect(menu.locator('button.shop-entry img')).toHaveAttribute('alt', /^http/);
+    await expect(menu.locator('button.shop-entry img')).toHaveAttribute('alt', backend.shops[1].name);
     await openShopFromMenu(page, 0);
     await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
   });

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { ConsoleMessage, Page, Request } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { expectNoLoading, fulfillJson, recordRequests, requestLines, shopApi } from './support-frame';
+import { expectNoLoading, fulfillJson, goBack, recordRequests, requestLines, seriousViolations, settled, shopApi } from './support-frame';
 import { lowContrastTexts, openShop, selectTab, withTheme } from './support-shop';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -42,28 +41,14 @@ async function tapCard(page: Page, name: string): Promise<void> {
   await expect(detail(page).getByRole('heading', { level: 1 })).toHaveText(name);
 }
 
-async function goBack(page: Page): Promise<void> {
-  await detail(page).getByRole('button', { name: 'Indietro' }).click();
-  await expect(page.locator('page-negozi-detail')).toHaveCount(0);
-}
-
 /** The contact rows of the screen, as the customer reads them. */
 function contactRows(page: Page) {
   return detail(page).locator('.contacts > li');
 }
 
-/** Waits until nothing moves: halfway through the screen's transition its colours are faded. */
-function settled(page: Page) {
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-/** Accessibility problems of the point-of-sale screen that count: serious and critical ones. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page);
-  const result = await new AxeBuilder({ page }).include('page-negozi-detail').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+/** The serious and critical accessibility violations of the point-of-sale screen. */
+function detailViolations(page: Page): Promise<string[]> {
+  return seriousViolations(page, { include: 'page-negozi-detail' });
 }
 
 /** Console errors and uncaught exceptions of the page, kept as they come. */
@@ -164,7 +149,7 @@ test('a point of sale with everything: map, heading, description, contacts and o
   await expect(screen.locator('.hours-list li strong').first()).toHaveText('Martedi:');
   await expect(screen.locator('.hours-list li').first()).toHaveCSS('color', 'rgb(0, 0, 0)');
 
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await detailViolations(page)).toEqual([]);
   expect(requestLines(shopRequests.slice(asked))).toEqual([]);
   expect(errors).toEqual([]);
 
@@ -204,7 +189,7 @@ test('records with less: only a telephone number, no custom fields, coordinates 
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
   await screen.getByRole('link', { name: '+39 333 1234567' }).click();
   await expect.poll(async () => (await recorded()).external).toEqual(['tel:+39 333 1234567']);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await detailViolations(page)).toEqual([]);
   await placeholder.click();
 
   for (const [name, description] of [
@@ -292,7 +277,7 @@ for (const [theme, colour] of [
     await expect(screen.getByRole('heading', { name: 'ORARI DI APERTURA' })).toHaveCSS('background-color', colour);
     await settled(page);
     expect(await lowContrastTexts(page)).toEqual([]);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await detailViolations(page)).toEqual([]);
   });
 }
 
@@ -358,4 +343,34 @@ test('leaving a point of sale takes its map away: no map, marker or listener sta
   expect(await listeners()).toBe(before.listeners);
   // One map with its tiles is well over a hundred elements: five left behind would show.
   expect(await nodes()).toBeLessThan(before.nodes + 100);
+});
+
+test('at 320 px an e-mail address breaks only before its "@" and its dots, never inside a word', async ({ backend, page, openApp }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const email = 'prenotazioni.centro@aranciospaestetica.bologna.example.it';
+  await page.route(shopApi('punti_vendita'), (route) =>
+    fulfillJson(route, [{ title: { rendered: 'Centro' }, content: { rendered: '<p>Spa.</p>' }, acf: { indirizzo_email: email } }]),
+  );
+  await openApp();
+  await openPoint(page, backend, 'Centro');
+  const link = detail(page).getByRole('link', { name: email });
+  await expect(link).toHaveAttribute('href', `mailto:${email}`);
+  // The text of each line the address takes, as laid out.
+  const lines = await link.evaluate((a) => {
+    const rows = new Map<number, string>();
+    const walker = document.createTreeWalker(a, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        rows.set(top, (rows.get(top) ?? '') + node.textContent![i]);
+      }
+    }
+    return [...rows.entries()].sort((x, y) => x[0] - y[0]).map(([, text]) => text);
+  });
+  expect(lines.length).toBeGreaterThan(1);
+  expect(lines.join('')).toBe(email);
+  for (const line of lines.slice(1)) expect(line).toMatch(/^[@.]/);
 });

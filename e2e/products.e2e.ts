@@ -43,7 +43,7 @@ test('with a view 800 high every category card is 220 high; a category without p
   }
   await expect(page.getByRole('button', { name: 'Apri Mani e piedi' }).locator('img').first()).toHaveAttribute(
     'src',
-    'img/img_orvel_login.png',
+    'img/no-picture-violet.svg',
   );
   await expect(page.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', /^http:\/\/localhost:\d+\/media\/category-\d+\.svg$/);
 });
@@ -126,7 +126,7 @@ test('product names are shown as text with their character references decoded, d
   await expect(page.getByText('Crema ’notte’ <b>ricca</b>', { exact: true })).toBeVisible();
   await expect(page.locator('page-prodotti b')).toHaveCount(0);
   const firstPicture = page.locator('page-prodotti li').first().locator('img.picture');
-  await expect(firstPicture).toHaveAttribute('src', 'img/img_orvel_login.png');
+  await expect(firstPicture).toHaveAttribute('src', 'img/no-picture-violet.svg');
 
   await openButtons(page).first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Crema ’notte’ <b>ricca</b>');

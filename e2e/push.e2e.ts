@@ -1,15 +1,26 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
-import { expectAlert, expectChooser, expectNoLoading, openAccountMenu, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
-import { expectTabs, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
+import {
+  expectAlert,
+  expectChooser,
+  expectNoLoading,
+  expectSignInKept,
+  openAccountMenu,
+  recordRequests,
+  seriousViolations,
+  shopApi,
+  signInDemo,
+  topAlert,
+} from './support-frame';
+import { registrationAccepted } from './support-push';
+import { expectTabs, leaveShop, linkedShopUrls, openShopFromMenu, pushFlag, selectTab, tab } from './support-shop';
 
 const TITLE = 'Saldi di primavera';
 const TEXT = 'Da domani il 20% su tutti i trattamenti.';
 
 /** Resolves when the app's event stream on the push relay has been answered (the registration comes with it). */
-function relayAnswered(page: Page, backend: Backend): Promise<unknown> {
+function relayAnswered(page: Page, backend: Backend): Promise<Response> {
   return page.waitForResponse((response) => response.url().startsWith(`${backend.config.push_relay}/events`));
 }
 
@@ -20,33 +31,15 @@ function tokenRegistrations(page: Page) {
 
 /**
  * Signs in once the relay has given this device its token, and opens a linked shop, whose home
- * registers it; waits until the shop has accepted the registration.
+ * registers it; waits until the shop has accepted the registration, and gives the token.
  */
-async function signInAndOpenShop(page: Page, backend: Backend, shopIndex: number): Promise<void> {
+async function signInAndOpenShop(page: Page, backend: Backend, shopIndex: number): Promise<string> {
   const answered = relayAnswered(page, backend);
-  const accepted = page.waitForResponse(
-    (response) => shopApi('pushnotification')(new URL(response.url())) && response.request().method() === 'POST',
-  );
+  const accepted = registrationAccepted(page);
   await signInDemo(page, backend);
   await answered;
   await openShopFromMenu(page, shopIndex);
-  expect((await accepted).ok()).toBe(true);
-}
-
-/** Leaves the open shop from its home screen, back to the chooser. */
-async function leaveShop(page: Page): Promise<void> {
-  await selectTab(page, 'HOME');
-  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
-  await expectAlert(page, { header: 'Uscire dal Negozio', buttons: ['Annulla', 'Esci'] }, 'Esci');
-  await expectChooser(page);
-  await expectNoLoading(page);
-}
-
-/** Checks the page with axe once the alert on top has finished appearing (a fading text is no fault). */
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  await expect(topAlert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  return accepted;
 }
 
 for (const [system, userAgent, device] of [
@@ -103,7 +96,7 @@ test('a message in the foreground: its alert, and "Vai al negozio" opens its sho
 
   expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
-  await expectNoSeriousViolations(page);
+  expect(await seriousViolations(page)).toEqual([]);
   await topAlert(page).getByRole('button', { name: 'Vai al negozio' }).click();
 
   await expectTabs(page);
@@ -221,4 +214,74 @@ test('with the relay down at start nothing is shown, the app works and keeps try
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // Without a token the home screen registers nothing.
   expect(pushRequests).toEqual([]);
+});
+
+test('after a reload the relay resumes the token: the shop is only asked, and its message still arrives', async ({ backend, page, openApp }) => {
+  await openApp();
+  const token = await signInAndOpenShop(page, backend, 0);
+  const registrations = tokenRegistrations(page);
+  const answered = relayAnswered(page, backend);
+  await expectSignInKept(page, backend);
+  await page.reload();
+  await expectChooser(page);
+  expect(new URL((await answered).url()).searchParams.get('token')).toBe(token);
+
+  const status = page.waitForResponse((response) => shopApi('pushnotification/notifiche')(new URL(response.url())));
+  await openShopFromMenu(page, 0);
+  expect((await status).ok()).toBe(true);
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
+  // The shop knew this token from this browser: it was not sent again.
+  expect(registrations).toEqual([]);
+});
+
+test('a second browser of a customer the shop already knows is registered too, and both get the message', async ({
+  backend,
+  page,
+  openApp,
+  browser,
+}) => {
+  await openApp();
+  const first = await signInAndOpenShop(page, backend, 0);
+  const other = await browser.newContext({ locale: 'it-IT', viewport: { width: 390, height: 800 }, serviceWorkers: 'block' });
+  try {
+    const second = await other.newPage();
+    const status = second.waitForResponse((response) => shopApi('pushnotification/notifiche')(new URL(response.url())));
+    const token = await signInAndOpenShop(second, backend, 0);
+    // The shop said the customer was registered; this browser's token was registered all the same.
+    expect(await (await status).json()).toEqual([expect.objectContaining({ flagnotifiche: 1 })]);
+    expect(token).not.toBe(first);
+
+    expect(await backend.sendPush(1, TITLE, TEXT)).toBe(2);
+    for (const shown of [page, second]) {
+      await expectAlert(shown, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
+    }
+  } finally {
+    await other.close();
+  }
+});
+
+test('a shop linked a moment ago by code: its message offers "Vai al negozio" at once', async ({ backend, page, openApp }) => {
+  await openApp();
+  const answered = relayAnswered(page, backend);
+  await signInDemo(page, backend);
+  await answered;
+  const linked = backend.shops[2];
+  expect(await linkedShopUrls(backend)).not.toContain(linked.url);
+
+  const accepted = registrationAccepted(page);
+  await page.getByRole('button', { name: 'Inserisci Codice' }).click();
+  const dialog = page.locator('ion-alert', { hasText: 'Codice' });
+  await dialog.getByPlaceholder('Inserisci il codice negozio').fill(linked.code);
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+  // Linked, and opened at once: its home registers this device.
+  await expectTabs(page);
+  await accepted;
+
+  const options = recordRequests(page, (url) => url.pathname === '/wp-json/acf/V2/options');
+  expect(await backend.sendPush(3, TITLE, TEXT)).toBe(1);
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Vai al negozio');
+  await expectTabs(page);
+  await expectNoLoading(page);
+  expect(options.map((r) => new URL(r.url()).origin)).toEqual([new URL(linked.url).origin]);
 });

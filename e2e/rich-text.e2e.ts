@@ -1,11 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Backend } from '../server/src/backend';
-import { HOSTILE_MARKUP } from '../app/src/components/rich-text/hostile-markup';
+import { HOSTILE_MARKUP } from '../app/test-support/hostile-markup';
+import { wordpressJson } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
-import { answerJson, shopApi } from './support-frame';
+import { answerJson, seriousViolations, settled, shopApi } from './support-frame';
 import { answerOutsideHosts, block, expectPicturesSettled, openButtons, openShop, post } from './support-shop';
 
 /** A link of our own after every body: tapping it is the sign that earlier taps have been handled. */
@@ -28,13 +26,14 @@ async function answerMedia(context: BrowserContext): Promise<string[]> {
   return evil;
 }
 
-/** Serves one news post with this record's fields and opens it from the first card of the home screen. */
+/** Serves one news post with this record's fields, opens it from the first card of the home screen and waits until it has slid in. */
 async function openPost(page: Page, backend: Backend, record: Record<string, unknown>): Promise<Locator> {
   await answerJson(page, shopApi('news'), [record]);
   await openShop(page, backend);
   await openButtons(block(page, 'News')).first().click();
   const detail = page.locator('page-general-detail');
   await expect(detail.locator('h1')).toBeVisible();
+  await settled(page);
   return detail;
 }
 
@@ -109,12 +108,8 @@ test.describe('hostile content on the detail screen, 320 px wide', () => {
 });
 
 test.describe('WordPress content on the detail screen', () => {
-  /** The records of a captured answer, their picture origin moved to one the test answers. */
-  function records(file: string): Record<string, unknown>[] {
-    const raw = JSON.stringify(JSON.parse(readFileSync(join(__dirname, '..', 'app', 'test-support', 'wordpress', file), 'utf8')));
-    return JSON.parse(raw.replaceAll('http://localhost:9900', PICTURES)) as Record<string, unknown>[];
-  }
-  const news = (id: number) => records('news.json').find((record) => record.id === id)!;
+  /** A captured news record, its picture origin moved to one the test answers. */
+  const news = (id: number) => wordpressJson<Record<string, unknown>[]>('news.json', PICTURES).find((record) => record.id === id)!;
 
   function boxes(scope: Locator): Promise<{ left: number; top: number; width: number; height: number }[]> {
     return scope.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
@@ -146,8 +141,7 @@ test.describe('WordPress content on the detail screen', () => {
     expect(shown.height / shown.width).toBeCloseTo(683 / 1024, 2);
     await expect(rich.getByText('La nuova cabina')).toBeVisible();
 
-    const axe = await new AxeBuilder({ page }).include('page-general-detail app-rich-text').analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(page, { include: 'page-general-detail app-rich-text' })).toEqual([]);
   });
 
   test.describe('320 px wide', () => {
@@ -211,4 +205,47 @@ test.describe('WordPress content on the detail screen', () => {
       expect(await sidewaysOverflow(page)).toEqual([]);
     });
   });
+});
+
+test('in a gallery, links to its pictures open the viewer with the picture linked; a link to a page still opens outside', async ({ backend, context, page, openApp, recorded }) => {
+  await answerOutsideHosts(context);
+  await answerMedia(context);
+  await openApp();
+  const figure = (n: number, link?: string) => {
+    const img = `<img src="${PICTURES}/wp-content/uploads/foto-${n}-300x200.jpg" alt="Foto ${n}" width="300" height="200">`;
+    return `<figure class="wp-block-image size-medium">${link ? `<a href="${link}">${img}</a>` : img}</figure>`;
+  };
+  const gallery =
+    '<figure class="wp-block-gallery has-nested-images columns-3">' +
+    figure(1, `${PICTURES}/wp-content/uploads/foto-1.jpg`) +
+    figure(2, 'https://example.org/prodotti/crema/') +
+    figure(3) +
+    '</figure>';
+  const detail = await openPost(page, backend, post(1, { title: { rendered: 'Galleria' }, content: { rendered: gallery + CONTROL_LINK } }));
+  const rich = detail.locator('app-rich-text');
+  const viewer = page.getByRole('dialog', { name: 'Galleria di foto' });
+  const shown = viewer.locator('li:not([aria-hidden]) img');
+
+  // The link to the picture's file: that file, full screen.
+  await rich.getByRole('link', { name: 'Foto 1' }).click();
+  await expect(viewer.getByText('1 di 3', { exact: true })).toBeVisible();
+  await expect(shown).toHaveAttribute('src', `${PICTURES}/wp-content/uploads/foto-1.jpg`);
+  await viewer.getByRole('button', { name: 'Foto successiva' }).click();
+  await viewer.getByRole('button', { name: 'Foto successiva' }).click();
+  await expect(viewer.getByText('3 di 3', { exact: true })).toBeVisible();
+  await viewer.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  // A picture without a link, from the keyboard.
+  await rich.getByRole('button', { name: 'Ingrandisci: Foto 3' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(viewer.getByText('3 di 3', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
+  // A picture linked to a page: the page opens outside, as any link does.
+  await rich.getByRole('link', { name: 'Foto 2' }).click();
+  await rich.getByRole('link', { name: 'Controllo' }).click();
+  await expect.poll(async () => (await recorded()).windows).toEqual(['https://example.org/prodotti/crema/', CONTROL]);
+  await expect(viewer).toHaveCount(0);
 });

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Request } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +5,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { SHOPS } from '../server/src/seed';
 import { test as base, expect } from './fixtures';
-import { expectAlert, expectChooser, expectNoLoading, recordRequests, requestLines, signInDemo } from './support-frame';
+import { expectAlert, expectChooser, expectKeptForOffline, expectNoLoading, expectSignInKept, expectWorkerInControl, recordRequests, requestLines, seriousViolations, settled, signInDemo } from './support-frame';
 import { expectTabs } from './support-shop';
 
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
@@ -110,11 +109,6 @@ async function expectNothingHappened(page: Page, recorded: Request[]): Promise<v
   expect(requestLines(recorded).filter((r) => r.includes('/brevania/'))).toEqual([]);
 }
 
-async function expectNoSeriousViolation(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-}
-
 test('a QR code read by the camera links the shop and opens it in its theme, the decoder from the app itself', async ({ page, openApp, backend }) => {
   const orange = backend.shops[2];
   expect(orange.code).toBe(SHOWN_CODE);
@@ -206,7 +200,7 @@ test('the scanner screen: the camera behind a framing guide, the hint, "Annulla"
   await expect(dialog.getByText('Inquadra il codice QR del negozio')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeFocused();
   await expect(dialog.locator('video')).toHaveJSProperty('paused', false);
-  await expectNoSeriousViolation(page);
+  expect(await seriousViolations(page)).toEqual([]);
   // The rest of the app is out of reach while the scanner is open.
   for (let i = 0; i < 3; i++) {
     await page.keyboard.press('Tab');
@@ -286,10 +280,11 @@ test.describe('a scanner that cannot read codes says why, and closing it leaves 
       await expect(said).toHaveText(sentence);
       const cancel = dialog.getByRole('button', { name: 'Annulla' });
       await expect(cancel).toBeFocused();
+      await settled(page);
       expect((await said.boundingBox())!.y).toBeLessThan((await cancel.boundingBox())!.y);
       await expect(dialog.getByText('Inquadra il codice QR del negozio')).toHaveCount(0);
       await expect.poll(() => trackStates(page)).toEqual(cameraStarted ? ['ended'] : []);
-      await expectNoSeriousViolation(page);
+      expect(await seriousViolations(page)).toEqual([]);
 
       await cancel.click();
       await expect(dialog).toHaveCount(0);
@@ -304,19 +299,13 @@ test.describe('offline', () => {
   test('once visited, the scanner still reads codes without a network', async ({ page, context, openApp, backend }) => {
     await openApp();
     await signInDemo(page, backend);
-    // The worker has the decoder's wasm in its cache before the network goes.
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration?.active || !navigator.serviceWorker.controller) return false;
-        return !!(await caches.match(new URL('decoder/zxing_reader.wasm', document.baseURI).href));
-      },
-      undefined,
-      { timeout: 30_000, polling: 500 },
-    );
-    // One start through the worker keeps the settings for the starts without a network.
+    await expectWorkerInControl(page);
+    // The sign-in is kept before the reload; one start through the worker keeps the settings; the
+    // worker has the decoder's wasm, with every other file, in its cache before the network goes.
+    await expectSignInKept(page, backend);
     await page.reload();
     await expectChooser(page);
+    await expectKeptForOffline(page);
     await context.setOffline(true);
     await page.reload();
     await expectChooser(page);

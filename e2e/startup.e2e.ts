@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectKeptForOffline, expectWorkerInControl } from './support-frame';
 
 test.describe('settings', () => {
   for (const [name, answer, message] of [
@@ -38,12 +39,11 @@ test.describe('offline', () => {
     await openApp();
     await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
     // The worker installs after the app is stable and claims the page; the next visit goes through it.
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return !!registration?.active && !!navigator.serviceWorker.controller;
-    }, undefined, { timeout: 30_000 });
+    await expectWorkerInControl(page);
+    // That visit keeps the settings; the worker fetches its files in its own time.
     await page.reload();
     await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
+    await expectKeptForOffline(page);
 
     await context.setOffline(true);
     await page.reload();

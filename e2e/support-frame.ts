@@ -1,9 +1,13 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Request, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Backend } from '../server/src/backend';
-import { expect } from './fixtures';
+import { appDir, expect } from './fixtures';
 
 // What every screen shares: the requests the app sends and the answers it gets, alerts, the
-// loading indicator, the screen on top, and the app frame (sign-in, side menus, shop chooser).
+// loading indicator, the screen on top, what moves and what axe finds, what the offline cache
+// holds, and the app frame (sign-in, side menus, shop chooser).
 
 // ---- Requests and answers ----
 
@@ -126,14 +130,106 @@ export function screenTitle(page: Page): Locator {
   return topScreen(page).locator('ion-title');
 }
 
-/** Taps the back button of the screen on top. */
+/** Taps the back button of the screen on top and waits until that screen has left (it is taken out of the page). */
 export async function goBack(page: Page): Promise<void> {
-  await topScreen(page).locator('ion-back-button').click();
+  const screen = topScreen(page);
+  const leaving = await screen.elementHandle();
+  await screen.locator('ion-back-button').click();
+  await page.waitForFunction((element) => !element?.isConnected, leaving);
+  await leaving?.dispose();
 }
 
 /** Fills a labelled input of the screen on top (the login and registration forms). */
 export async function fillField(page: Page, label: string, value: string): Promise<void> {
   await topScreen(page).getByLabel(label, { exact: true }).fill(value);
+}
+
+// ---- What moves, and what axe finds ----
+
+/**
+ * Waits until nothing on the page is moving: no screen is still waiting for its transition
+ * (Ionic's ion-page-invisible) and no animation or transition that comes to an end is running, in
+ * the page or in any shadow root (menus and alerts animate inside theirs, where
+ * document.getAnimations() does not look). Boxes and colours read mid-transition are off by the
+ * transition. Call it once what starts the movement is seen (the new screen's title, the alert, the
+ * open menu): before that, nothing moves yet.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('.ion-page-invisible')) return false;
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    // A spinner, or a background that moves on for ever, never ends.
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().iterations === Infinity);
+  });
+}
+
+/** What axe may look at: a part of the page (a selector), parts left out, and the rule sets (all of them unless given). */
+export interface AxeScope {
+  include?: string;
+  exclude?: string[];
+  tags?: string[];
+}
+
+/**
+ * The serious and critical accessibility violations on show, as "rule: where, where", once nothing
+ * moves (a text fading in is no fault of the page).
+ */
+export async function seriousViolations(page: Page, scope: AxeScope = {}): Promise<string[]> {
+  await settled(page);
+  let axe = new AxeBuilder({ page });
+  if (scope.include) axe = axe.include(scope.include);
+  for (const selector of scope.exclude ?? []) axe = axe.exclude(selector);
+  if (scope.tags) axe = axe.withTags(scope.tags);
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+// ---- The offline cache ----
+
+// The app registers its worker once it is stable, or ten seconds after the start at the latest;
+// the worker then fetches its files one by one. The waits below allow for both.
+const WORKER_TIMEOUT = 30_000;
+
+/** Waits until the app's service worker is active and controls the page: the next start goes through it. */
+export async function expectWorkerInControl(page: Page): Promise<void> {
+  // page.waitForFunction does not wait for a promise to settle (a promise is a true value): poll instead.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return !!registration?.active && !!navigator.serviceWorker.controller;
+        }),
+      { timeout: WORKER_TIMEOUT },
+    )
+    .toBe(true);
+}
+
+/**
+ * Waits until the app's service worker holds all that a start without a network needs: every file
+ * it installs (the prefetched groups of the build's ngsw.json) and the settings (config.json, kept
+ * once a start has fetched them through the worker). A worker that is active and controls the page
+ * may still be fetching them; one that goes offline before it has them all gives up on its version.
+ */
+export async function expectKeptForOffline(page: Page): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { installMode: string; urls: string[] }[] };
+  const files = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  const missing = (paths: string[]) =>
+    page.evaluate(async (paths) => {
+      // The settings' answer varies by Origin, which the app's own request to them carries.
+      const kept = await Promise.all(
+        paths.map(async (path) => ((await caches.match(new URL(path, location.origin).href, { ignoreVary: true })) ? null : path)),
+      );
+      return kept.filter((path) => path !== null);
+    }, paths);
+  await expect.poll(() => missing([...files, '/config.json']), { timeout: WORKER_TIMEOUT }).toEqual([]);
 }
 
 // ---- Sign-in, side menus and the shop chooser ----
@@ -159,6 +255,14 @@ export async function signInDemo(
   await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
   await expectChooser(page);
   await expectNoLoading(page);
+}
+
+/**
+ * Waits until the sign-in's values are on the device: the phone number is stored last, once the
+ * protected password is, so only then does a reload start signed in.
+ */
+export async function expectSignInKept(page: Page, backend: Backend): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('saloni.kv.cellulare'))).toBe(backend.demo.cellulare);
 }
 
 /** The side menu element's own operations (Ionic's ion-menu). */

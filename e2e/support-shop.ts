@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect } from './fixtures';
-import { api, expectNoLoading, openShopMenu, signInDemo, topScreen } from './support-frame';
+import { api, expectAlert, expectChooser, expectNoLoading, openShopMenu, signInDemo, topScreen } from './support-frame';
 
 // The open shop: opening it, its tabs, its screens' cards, records of its site, and what the
 // backend holds for the demo customer.
@@ -28,7 +28,7 @@ export async function expectTabs(page: Page): Promise<void> {
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
 }
 
-/** From the chooser, opens a shop of the shop menu, by its `url` or its position from 0, and waits for its tabs. */
+/** From the chooser, opens a shop of the shop menu, by its name or its position from 0, and waits for its tabs. */
 export async function openShopFromMenu(page: Page, shop: string | number): Promise<void> {
   const menu = await openShopMenu(page);
   const entry =
@@ -45,6 +45,15 @@ export async function openShop(page: Page, backend: Backend, shopIndex = 0): Pro
   await signInDemo(page, backend);
   await openShopFromMenu(page, shopIndex);
   await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
+}
+
+/** Leaves the open shop from its HOME tab, as asked ("Esci"), and waits for the chooser. */
+export async function leaveShop(page: Page): Promise<void> {
+  await selectTab(page, 'HOME');
+  await page.getByRole('button', { name: 'Esci dal negozio' }).click();
+  await expectAlert(page, { header: 'Uscire dal Negozio', buttons: ['Annulla', 'Esci'] }, 'Esci');
+  await expectChooser(page);
+  await expectNoLoading(page);
 }
 
 // ---- Cards and blocks ----

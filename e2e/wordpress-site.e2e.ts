@@ -1,9 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { wordpressText } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
-import { recordRequests, signInDemo } from './support-frame';
+import { recordRequests, seriousViolations, signInDemo } from './support-frame';
 import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
 
 /*
@@ -12,17 +10,13 @@ import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
  * headers), on the app's own routes.
  */
 
-const FIXTURES = join(__dirname, '..', 'app', 'test-support', 'wordpress');
-/** Where the captured answers point their pictures; answered here, in the browser's context. */
-const CAPTURED_ORIGIN = 'http://localhost:9900';
+/** Where the captured answers' pictures are moved to; answered here, in the browser's context. */
 const PICTURES = 'https://foto.example';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const POSTS_QUERY = '?orderby=date&fields=date,link,title,content,thumbnail,url';
 
-function fixture(name: string): string {
-  return readFileSync(join(FIXTURES, name), 'utf8').replaceAll(CAPTURED_ORIGIN.replaceAll('/', '\\/'), PICTURES.replaceAll('/', '\\/')).replaceAll(CAPTURED_ORIGIN, PICTURES);
-}
+const fixture = (name: string) => wordpressText(name, PICTURES);
 
 /** Two more products of the "Viso" category, written as WordPress writes them. */
 const PRODUCTS_PAGE_2 = JSON.stringify([
@@ -74,6 +68,12 @@ async function serveWordPress(page: Page, context: BrowserContext): Promise<void
   );
 }
 
+/** Goes back from the screen on top with its back button. */
+async function goBackFrom(page: Page, name: string): Promise<void> {
+  await page.locator(`${name}:not(.ion-page-hidden) ion-back-button`).click();
+  await expect(page.locator(name)).toHaveCount(0);
+}
+
 /** Scrolls the list under the pointer, as a finger would, until `target` is on screen. */
 async function scrollUntilVisible(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(195, 500);
@@ -83,13 +83,23 @@ async function scrollUntilVisible(page: Page, target: Locator): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-/** The serious and critical accessibility violations of the screen shown. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+const shownPage = (page: Page, name: string) => page.locator(`${name}:not(.ion-page-hidden)`);
+
+/** Fingers on the screen through the browser's own touch input: each path is one finger's points, in steps. */
+async function fingers(page: Page, paths: [number, number][][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) => paths.map((path, id) => ({ id, x: path[Math.min(step, path.length - 1)][0], y: path[Math.min(step, path.length - 1)][1] }));
+  const steps = Math.max(...paths.map((path) => path.length));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step < steps; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
-const shownPage = (page: Page, name: string) => page.locator(`${name}:not(.ion-page-hidden)`);
+/** A straight line from one point to another in ten steps. */
+function line(from: [number, number], to: [number, number]): [number, number][] {
+  return Array.from({ length: 11 }, (_, i) => [from[0] + ((to[0] - from[0]) * i) / 10, from[1] + ((to[1] - from[1]) * i) / 10]);
+}
 
 test.describe('a shop on WordPress', () => {
   test.beforeEach(async ({ page, context }) => {
@@ -110,11 +120,12 @@ test.describe('a shop on WordPress', () => {
     await expect(cards.nth(3)).toHaveText('Il “Beauty Day” di Bottega Lilla… prenota ora!');
     await expect(block(page, 'Eventi').getByRole('heading', { level: 3 }).nth(1)).toHaveText('Open day: trucco sposa & acconciature');
     await expect(block(page, 'Promozioni').getByRole('heading', { level: 3 }).nth(1)).toHaveText('Pacchetto ‘Relax’ – 3 massaggi a 99 €');
-    // A post whose thumbnail is false shows the app's picture.
-    await expect(block(page, 'News').getByRole('listitem').nth(5).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
+    // A post whose thumbnail is false shows the app's picture, in the shop's (pink) colours.
+    await expect(block(page, 'News').getByRole('listitem').nth(5).locator('img').first()).toHaveAttribute('src', 'img/no-picture-pink.svg');
     await expect(page.getByRole('img', { name: 'Logo del negozio' })).toHaveAttribute('src', `${PICTURES}/wp-content/uploads/2026/12/logo-header.png`);
     const cover = await page.locator('page-home .cover').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(cover).toContain(`${PICTURES}/wp-content/uploads/2026/12/cover-estate.jpg`);
+    // The cover's size that fits a 390 px screen, not the 1600 px original.
+    expect(cover).toContain(`${PICTURES}/wp-content/uploads/2026/12/cover-estate-768x432.jpg`);
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     const list = shownPage(page, 'page-general-list');
@@ -147,7 +158,7 @@ test.describe('a shop on WordPress', () => {
     await expect(categories.getByRole('button', { name: /^Apri / })).toHaveText(['Capelli', 'Corpo & Benessere', 'Viso']);
     expect(await seriousViolations(page)).toEqual([]);
     // A category without a picture (an empty address) shows the app's own.
-    await expect(categories.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', 'img/img_orvel_login.png');
+    await expect(categories.getByRole('button', { name: 'Apri Capelli' }).locator('img').first()).toHaveAttribute('src', 'img/no-picture-pink.svg');
 
     await categories.getByRole('button', { name: 'Apri Corpo & Benessere' }).click();
     await expect(shownPage(page, 'page-prodotti').locator('ion-title')).toHaveText('Corpo & Benessere');
@@ -171,6 +182,60 @@ test.describe('a shop on WordPress', () => {
 
     await list.getByRole('button', { name: 'Apri Gel occhi & labbra n. 12' }).click();
     await expect(shownPage(page, 'page-prodotti-detail').getByRole('heading', { level: 1 })).toHaveText('Gel occhi & labbra n. 12');
+  });
+
+  test('a tap on a gallery picture shows the gallery full screen in the app: swipe, pinch, arrows, and Escape or back to close', async ({ backend, page, openApp, recorded }) => {
+    await openApp();
+    await signInDemo(page, backend);
+    await openShopFromMenu(page, 0);
+    await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
+    await shownPage(page, 'page-general-list').getByText('Il listino 2027 – prezzi & durate', { exact: true }).click();
+    const detail = shownPage(page, 'page-general-detail');
+
+    // A block gallery without links: its pictures are buttons.
+    await detail.getByRole('button', { name: 'Ingrandisci: Foto 3' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Galleria di foto' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByText('2 di 3', { exact: true })).toBeVisible();
+    // The largest picture the markup holds: the 1600 px candidate of its srcset.
+    const shown = viewer.locator('li:not([aria-hidden]) img');
+    await expect(shown).toHaveAttribute('src', `${PICTURES}/wp-content/uploads/2026/12/foto-3.jpg`);
+    await expect(shown).toHaveAttribute('alt', 'Foto 3');
+    await expect(viewer.getByRole('button', { name: 'Chiudi' })).toBeFocused();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A finger swiping to the left brings the next picture; the arrow key the one before.
+    await fingers(page, [line([320, 420], [60, 420])]);
+    await expect(viewer.getByText('3 di 3', { exact: true })).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Foto successiva' })).toHaveCount(0);
+    await page.keyboard.press('ArrowLeft');
+    await expect(viewer.getByText('2 di 3', { exact: true })).toBeVisible();
+    // Two fingers moving apart zoom in; a swipe then moves the picture, not the gallery.
+    await fingers(page, [line([170, 420], [60, 420]), line([220, 420], [330, 420])]);
+    const scale = () => shown.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+    await expect.poll(scale).toBeGreaterThan(1.5);
+    await fingers(page, [line([300, 420], [100, 420])]);
+    await expect(viewer.getByText('2 di 3', { exact: true })).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: 'Ingrandisci: Foto 3' })).toBeFocused();
+
+    // A classic gallery links to its pictures' attachment pages: the picture shows here instead.
+    await goBackFrom(page, 'page-general-detail');
+    await shownPage(page, 'page-general-list').getByText('Nuovi orari dal 1° gennaio — aperti anche la domenica', { exact: true }).click();
+    await shownPage(page, 'page-general-detail').getByRole('link', { name: 'Foto 5' }).click();
+    await expect(viewer.getByText('2 di 3', { exact: true })).toBeVisible();
+    await expect(shown).toHaveAttribute('src', `${PICTURES}/wp-content/uploads/2026/12/foto-5-150x150.jpg`);
+    // The browser's back closes the viewer and leaves the screen where it was.
+    await page.evaluate(() => history.back());
+    await expect(viewer).toHaveCount(0);
+    await expect(shownPage(page, 'page-general-detail').getByRole('link', { name: 'Foto 5' })).toBeVisible();
+    // Its close button does the same; nothing was opened outside the app.
+    await shownPage(page, 'page-general-detail').getByRole('link', { name: 'Foto 4' }).click();
+    await viewer.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(viewer).toHaveCount(0);
+    expect((await recorded()).windows).toEqual([]);
   });
 
   test('points of sale read decoded names', async ({ backend, page, openApp }) => {

@@ -8,22 +8,8 @@ import { SecureStorage } from '../src/platform/secure-storage';
 import { WebAppEvents } from '../src/platform/web-app-events';
 import { WebHttpPort } from '../src/platform/web-http-port';
 
-/** Key-value store in memory, for tests that run outside a browser. */
-export class MemoryKeyValueStore extends KeyValueStore {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
-
-/** Protected storage in memory, for tests that run outside a browser. */
-export class MemorySecureStorage extends SecureStorage {
+/** The key-value store or the protected storage, in memory, for tests that run outside a browser. */
+export class MemoryStore implements KeyValueStore, SecureStorage {
   readonly values = new Map<string, string>();
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
@@ -54,6 +40,7 @@ export const TEST_SETTINGS: AppSettings = {
   maps_api_key: 'test-key',
   maps_tiles: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png?key={key}',
   push_relay: '',
+  push_vapid_key: '',
 };
 
 /**
@@ -68,8 +55,8 @@ export function testInjector(opts: {
   return Injector.create({
     providers: [
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...opts.settings } },
-      { provide: KeyValueStore, useClass: MemoryKeyValueStore },
-      { provide: SecureStorage, useClass: MemorySecureStorage },
+      { provide: KeyValueStore, useClass: MemoryStore },
+      { provide: SecureStorage, useClass: MemoryStore },
       { provide: AppEvents, useClass: WebAppEvents },
       { provide: HttpPort, useClass: WebHttpPort },
       { provide: DevicePlatform, useClass: FakeDevicePlatform },

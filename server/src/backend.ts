@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountLimits, accounts } from './accounts/plugin.js';
+import type { AppConfig } from './app-files/app-config.js';
 import { appFiles } from './app-files/plugin.js';
 import { endSessions } from './bookings/sessions.js';
 import type { Ctx } from './context.js';
@@ -10,13 +11,17 @@ import { ExternalShop, syncExternalShops } from './external.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, Server, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { Passwords } from './passwords.js';
-import { PushHub, PushLimits, validateMessage } from './push.js';
+import { bad } from './http/errors.js';
+import { PushHub, PushLimits, PushReport, validateMessage } from './push.js';
 import { relay } from './relay/plugin.js';
 import { RESOLVER_PATH, resolver } from './resolver/plugin.js';
 import { newToken, verifyPassword } from './security.js';
 import { seedIfEmpty } from './seed.js';
 import { shopSite } from './shop-site.js';
 import { tiles } from './tiles/plugin.js';
+import { vapidKeys } from './web-push/keys.js';
+import { webPushQueries } from './web-push/queries.js';
+import { KNOWN_PUSH_SERVICES, WebPushSender, webPushPayload } from './web-push/sender.js';
 
 // Starts every server of the backend on one data file: each server is made by the factory in http.ts
 // and given its areas, one plugin each.
@@ -51,6 +56,14 @@ export interface BackendOptions {
   accountLimits?: Partial<AccountLimits>;
   /** Grace period and per-address cap of push tokens. */
   pushLimits?: Partial<PushLimits>;
+  /**
+   * Hosts of the push services that browsers' subscriptions may name, besides the browsers' own
+   * (KNOWN_PUSH_SERVICES); default PUSH_SERVICES, comma-separated. An entry starting with "." takes
+   * every host under it.
+   */
+  pushServices?: string[];
+  /** The sender's contact that push services see (mailto: or https); default PUSH_SUBJECT or a mailto: of example.com. */
+  pushSubject?: string;
   /** Time limits and connection cap of every server. */
   serverLimits?: Partial<ServerLimits>;
   /**
@@ -60,31 +73,35 @@ export interface BackendOptions {
   devMode?: boolean;
 }
 
-export interface AppConfig {
-  url_accounts: string;
-  url_code_qr: string;
-  maps_api_key: string;
-  maps_tiles: string;
-  push_relay: string;
-}
+export type { AppConfig } from './app-files/app-config.js';
 
 export interface Backend {
   appUrl?: string;
+  /** Where the backend keeps its data (the push command reads it). */
+  dataDir: string;
   config: AppConfig;
-  shops: { name: string; code: string; url: string; theme: string }[];
+  /** The demo shop sites; `linkable` is false for the one whose options have no logo, which the app refuses to link. */
+  shops: { name: string; code: string; url: string; theme: string; linkable: boolean }[];
   externalShops: ExternalShop[];
   demo: { cellulare: string; password: string; nome: string };
   /** Only in development mode. */
   outboxUrl?: string;
   codesUrl: string;
   devMode: boolean;
+  /** Sends a shop's message (shops counted from 1) to every token registered with it; the number of devices reached. */
   sendPush(shopIndex: number, title: string, message: string): Promise<number>;
+  /** Like sendPush, with how many were reached each way and what became of the subscriptions. */
+  deliverPush(shopIndex: number, title: string, message: string): Promise<PushReport>;
   /** Whether the demo customer's printed password still signs in (it may have been changed or reset). */
   demoPasswordWorks(): Promise<boolean>;
   close(): Promise<void>;
 }
 
 const LOOPBACK = '127.0.0.1';
+const DEFAULT_PUSH_SUBJECT = 'mailto:notifiche@example.com';
+
+/** A comma-separated list of a setting, without blanks. */
+const listOf = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 
 /** Writes the app's config.json into a folder. */
 export function writeAppConfig(appDir: string, config: AppConfig): void {
@@ -117,6 +134,18 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     setSetting(db, 'admin_token', adminToken);
   }
 
+  let webPush: WebPushSender;
+  try {
+    webPush = new WebPushSender({
+      keys: vapidKeys(db),
+      subject: opts.pushSubject || process.env.PUSH_SUBJECT || DEFAULT_PUSH_SUBJECT,
+      services: [...KNOWN_PUSH_SERVICES, ...(opts.pushServices ?? listOf(process.env.PUSH_SERVICES))],
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
   const appOrigins: string[] = [];
   const ctx: Ctx = {
     db,
@@ -126,6 +155,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     shopUrls: new Map(),
     mapsApiKey: opts.mapsApiKey || process.env.MAPS_API_KEY || 'demo-key',
     passwords: new Passwords(db, new PasswordGuard({ ...DEFAULT_LIMITS, ...opts.limits }), (userId) => endSessions(db, userId)),
+    webPush,
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: Server[] = [];
@@ -168,16 +198,26 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       ctx.shopUrls.set(shop.id, url);
     }
 
-    const sendPush = async (shopIndex: number, title: string, message: string) => {
+    const pushQueries = webPushQueries(db);
+    // A shop's message reaches each token registered with it: a browser's subscription through its push
+    // service, a relay token through its open stream.
+    const deliverPush = async (shopIndex: number, title: string, message: string): Promise<PushReport> => {
       validateMessage(title, message);
       const shop = shopRows.find((s) => s.position === shopIndex);
       if (!shop) throw new Error(`Nessun negozio numero ${shopIndex}`);
-      const reached = hub.send(shop, ctx.shopUrls.get(shop.id)!, title, message);
-      ctx.log(`[push] ${shop.code}: "${title}" a ${reached} dispositivi`);
-      return reached;
+      const shopUrl = ctx.shopUrls.get(shop.id)!;
+      const icon = appOrigins[0] ? `${appOrigins[0]}/img/icon-192.png` : undefined;
+      const payload = webPushPayload(title, message, shopUrl, icon);
+      if (!payload) throw bad('Messaggio troppo lungo per una notifica');
+      const relayed = hub.send(shop, shopUrl, title, message);
+      const pushed = await ctx.webPush.deliver(pushQueries.subscriptionsOfShop(shop.id), payload, pushQueries.dropSubscription);
+      const report = { reached: pushed.sent + relayed, webPush: pushed.sent, relay: relayed, removed: pushed.removed, failed: pushed.failed };
+      ctx.log(`[push] ${shop.code}: "${title}" a ${report.reached} dispositivi (${report.webPush} Web Push, ${report.relay} relay)`);
+      return report;
     };
+    const sendPush = async (shopIndex: number, title: string, message: string) => (await deliverPush(shopIndex, title, message)).reached;
 
-    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, sendPush }));
+    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, deliverPush }));
     const tilesUrl = await start('tiles', ports.tiles, (app) => app.register(tiles, { ctx }));
     // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
     const pages = createServer({ name: 'pages', quiet, allowedOrigins: [], limits: opts.serverLimits });
@@ -193,19 +233,22 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       maps_api_key: ctx.mapsApiKey,
       maps_tiles: `${tilesUrl}/tiles/{z}/{x}/{y}.svg?key={key}`,
       push_relay: pushUrl,
+      push_vapid_key: ctx.webPush.publicKey,
     };
 
     let closed = false;
     return {
       appUrl,
+      dataDir: opts.dataDir,
       config,
-      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme })),
+      shops: shopRows.map((s) => ({ name: s.name, code: s.code, url: ctx.shopUrls.get(s.id)!, theme: s.theme, linkable: s.has_logo === 1 })),
       externalShops,
       demo,
       outboxUrl: devMode ? `${pagesUrl}/outbox` : undefined,
       codesUrl: `${pagesUrl}/codes`,
       devMode,
       sendPush,
+      deliverPush,
       async demoPasswordWorks() {
         return verifyPassword(demo.password, findUser(db, demo.cellulare)?.password_hash);
       },

@@ -1,5 +1,6 @@
 import type { DB, ShopRow } from './db.js';
 import type { Passwords } from './passwords.js';
+import type { WebPushSender } from './web-push/sender.js';
 
 export interface Ctx {
   db: DB;
@@ -11,6 +12,8 @@ export interface Ctx {
   mapsApiKey: string;
   /** Every password check, change and reset, under the back-off and hash limits. */
   passwords: Passwords;
+  /** Sends to the browsers' push services; also says which of them a registration may name. */
+  webPush: WebPushSender;
   log(line: string): void;
 }
 

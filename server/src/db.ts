@@ -153,6 +153,8 @@ function migrate(db: DB): void {
     addColumn('push_tokens', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
     db.exec('CREATE INDEX IF NOT EXISTS push_tokens_address ON push_tokens (address, seen_at)');
     db.exec('CREATE INDEX IF NOT EXISTS push_tokens_seen ON push_tokens (seen_at)');
+    // A subscription whose push service says it is gone is dropped by its token, with every shop.
+    db.exec('CREATE INDEX IF NOT EXISTS push_regs_token ON push_regs (token)');
     // Shops whose site is elsewhere (a developer setting), with the logo their site names.
     addColumn('shops', 'external_url', "TEXT NOT NULL DEFAULT ''");
     addColumn('shops', 'logo_url', "TEXT NOT NULL DEFAULT ''");

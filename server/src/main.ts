@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, writeAppConfig } from './backend.js';
 import { parseExternalShops } from './external.js';
+import { portsFromEnv } from './ports.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_DIR = resolve(here, '..', 'data');
@@ -27,21 +28,8 @@ function args(argv: string[]) {
   return out;
 }
 
-const port = (name: string, def: number) => {
-  const v = process.env[name];
-  if (v === undefined || v === '') return def;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} non è una porta valida: ${v}`);
-  return n;
-};
-
 async function main() {
   const a = args(process.argv.slice(2));
-  const shopPorts = (process.env.SHOP_PORTS ?? '8111,8112,8113,8114').split(',').map((p, i) => {
-    const n = Number(p.trim());
-    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`SHOP_PORTS: porta ${i + 1} non valida`);
-    return n;
-  });
   const backend = await startBackend({
     dataDir: resolve(a.data ?? process.env.DATA_DIR ?? DEFAULT_DATA_DIR),
     reset: a.reset,
@@ -51,15 +39,7 @@ async function main() {
     quiet: process.env.QUIET === '1',
     devMode: a.devMode ?? process.env.DEV_MODE !== '0',
     externalShops: parseExternalShops(process.env.EXTERNAL_SHOP),
-    ports: {
-      app: port('APP_PORT', 8100),
-      accounts: port('ACCOUNTS_PORT', 8101),
-      resolver: port('RESOLVER_PORT', 8102),
-      shops: shopPorts,
-      push: port('PUSH_PORT', 8120),
-      tiles: port('TILES_PORT', 8121),
-      pages: port('PAGES_PORT', 8122),
-    },
+    ports: portsFromEnv(process.env),
   });
   if (a.app) {
     // Also on disk, for a static server pointed at the same build; this server answers /config.json itself.
@@ -75,7 +55,10 @@ async function main() {
     '',
     backend.appUrl ? `App:                 ${backend.appUrl}` : 'App:                 (non servita: usa --app DIR)',
     `Cliente demo:        cellulare ${backend.demo.cellulare}  password ${backend.demo.password}${demoNote}`,
-    `Negozi (codice):     ${backend.shops.map((s) => `${s.code} ${s.name}`).join(' · ')}`,
+    `Negozi (codice):     ${backend.shops.filter((s) => s.linkable).map((s) => `${s.code} ${s.name}`).join(' · ')}`,
+    ...backend.shops
+      .filter((s) => !s.linkable)
+      .map((s) => `Codice di prova:     ${s.code} ${s.name}: il suo sito non ha logo, l'app non lo collega e mostra l'errore`),
     ...(backend.externalShops.length
       ? [`Negozi esterni:      ${backend.externalShops.map((s) => `${s.code} → ${s.url}`).join(' · ')}`]
       : []),

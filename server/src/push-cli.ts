@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PushReport } from './push.js';
 
 const usage = 'npm run push -- --shop N --title "..." --message "..." [--data DIR]';
 
@@ -40,9 +41,23 @@ async function main() {
   } catch {
     throw new Error(`Il backend non risponde (${url}): è avviato?`);
   }
-  const body = (await res.json().catch(() => ({}))) as { reached?: number; message?: string };
+  const body = (await res.json().catch(() => ({}))) as Partial<PushReport> & { message?: string };
   if (!res.ok) throw new Error(`Invio rifiutato (${res.status}): ${body.message ?? ''}`);
-  console.log(`Notifica inviata dal negozio ${shop} a ${body.reached} dispositivi.`);
+  console.log(reportLine(shop, body));
+}
+
+/** What the command says of a message sent: the devices reached, by way, and what became of the subscriptions. */
+function reportLine(shop: number, report: Partial<PushReport>): string {
+  const n = (value: number | undefined) => value ?? 0;
+  const devices = (count: number) => (count === 1 ? '1 dispositivo' : `${count} dispositivi`);
+  const notes = [
+    n(report.removed) ? `${n(report.removed)} ${n(report.removed) === 1 ? 'iscrizione scaduta rimossa' : 'iscrizioni scadute rimosse'}` : '',
+    n(report.failed) ? `${n(report.failed)} non ${n(report.failed) === 1 ? 'raggiunta' : 'raggiunte'} dal servizio di notifiche` : '',
+  ].filter(Boolean);
+  return (
+    `Notifica inviata dal negozio ${shop} a ${devices(n(report.reached))}: ${n(report.webPush)} con Web Push, ${n(report.relay)} con il relay` +
+    (notes.length ? ` (${notes.join(', ')}).` : '.')
+  );
 }
 
 main().catch((err) => {

@@ -13,6 +13,20 @@ export interface PushMessage {
   additionalData: { url: string };
 }
 
+/** What came of one shop message: the devices reached, by way, and the subscriptions found gone. */
+export interface PushReport {
+  /** Devices reached: `webPush` and `relay` together. */
+  reached: number;
+  /** Subscriptions whose push service took the message. */
+  webPush: number;
+  /** Relay tokens with an open stream. */
+  relay: number;
+  /** Subscriptions whose push service said they no longer exist (404, 410): removed. */
+  removed: number;
+  /** Subscriptions whose push service refused the message or did not answer. */
+  failed: number;
+}
+
 export interface PushLimits {
   /** How long the token of a closed stream can still be resumed; then it expires. */
   graceMs: number;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, enc, Fixture, startFixture, V2, v2 } from './helpers.js';
+import { LIMITS } from '../src/http/schema.js';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -27,9 +28,9 @@ describe('query schemas', () => {
       ['control characters in a key no route reads', 'GET', `${A}/Utenti?username=${phone}&extra=%00`, { status: 200 }],
       ['missing keys come first', 'GET', `${A}/dblinks/user?username=${'3'.repeat(41)}`, missing('password')],
       // Refused before the password is checked: a wrong one would answer 403.
-      ['before the password check', 'POST', `${S}/pushnotification?username=${phone}&password=wrong&token=${'t'.repeat(513)}&device=ios`, invalid('Parametro troppo lungo: token')],
+      ['before the password check', 'POST', `${S}/pushnotification?username=${phone}&password=wrong&token=${'t'.repeat(LIMITS.pushToken + 1)}&device=ios`, invalid('Parametro troppo lungo: token')],
       ['a list key over its limit', 'GET', `${S}/news?fields=${'x'.repeat(501)}`, invalid('Parametro troppo lungo: fields')],
-      ['the push token at its limit', 'POST', `${S}/pushnotification?${creds}&token=${'t'.repeat(512)}&device=ios`, { status: 200 }],
+      ['the push token at its limit', 'POST', `${S}/pushnotification?${creds}&token=${'t'.repeat(LIMITS.pushToken)}&device=ios`, { status: 200 }],
     ];
     for (const [name, method, url, expected] of cases) {
       const res = await call(method, url);

@@ -133,7 +133,7 @@ describe('logging and the push command', () => {
       const cli = join(__dirname, '..', 'src', 'push-cli.ts');
       const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
       const { stdout } = await run(tsx, [cli, '--shop', '2', '--title', 'Saldi', '--message', 'Fino al 50%', '--data', fx.dataDir]);
-      expect(stdout).toContain('a 1 dispositivi');
+      expect(stdout).toContain('a 1 dispositivo: 0 con Web Push, 1 con il relay.');
       expect(await stream.next()).toEqual({
         event: 'notification',
         data: { title: 'Saldi', message: 'Fino al 50%', additionalData: { url: fx.backend.shops[1].url } },
@@ -189,7 +189,10 @@ describe('start command', () => {
         const { line } = main;
         expect(line('App')).toMatch(/^http:\/\/localhost:\d+$/);
         expect(line('Cliente demo')).toMatch(/^cellulare 3331234567\s+password demo1234$/);
-        for (const code of ['VIOLA01', 'ROSA02', 'ARANCIO03', 'AZZURRO04']) expect(line('Negozi \\(codice\\)')).toContain(code);
+        for (const code of ['VIOLA01', 'ROSA02', 'ARANCIO03']) expect(line('Negozi \\(codice\\)')).toContain(code);
+        // The shop the app cannot link is listed apart, with what it is for.
+        expect(line('Negozi \\(codice\\)')).not.toContain('AZZURRO04');
+        expect(line('Codice di prova')).toBe("AZZURRO04 Studio Azzurro: il suo sito non ha logo, l'app non lo collega e mostra l'errore");
         expect(line('Posta in uscita')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/outbox\s+\(modalità sviluppo, solo da questa macchina\)$/);
         expect(line('Codici e QR')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/codes\s+\(solo da questa macchina\)$/);
 

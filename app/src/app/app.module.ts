@@ -56,8 +56,10 @@ const SCREENS: ScreenLoaders = {
 const SERVICE_WORKER_DELAY_MS = 10_000;
 
 /**
- * The offline cache of the app's own files, in production builds: registered once the app is
- * stable (or after ten seconds), so that it never competes with the first screen.
+ * The app's service worker, in production builds: the framework's offline cache of the app's own
+ * files and its notifications (app-worker.js wraps it for push messages; the framework's script it
+ * loads is checked for updates like it, past any HTTP cache). Registered once the app is stable (or
+ * after ten seconds), so that it never competes with the first screen.
  */
 function registerServiceWorker(): void {
   if (isDevMode() || !('serviceWorker' in navigator)) {
@@ -65,7 +67,7 @@ function registerServiceWorker(): void {
   }
   const stable = inject(ApplicationRef).whenStable();
   const late = new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_DELAY_MS));
-  void Promise.race([stable, late]).then(() => navigator.serviceWorker.register('ngsw-worker.js').catch(() => undefined));
+  void Promise.race([stable, late]).then(() => navigator.serviceWorker.register('app-worker.js', { updateViaCache: 'none' }).catch(() => undefined));
 }
 
 /**

@@ -1,13 +1,109 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, MemorySecureStorage, testInjector } from '../../test-support/memory-platform';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore, testInjector } from '../../test-support/memory-platform';
+import { RecordServer, Reply } from '../../test-support/record-server';
+import { AppEvents } from '../platform/app-events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStorage } from '../platform/secure-storage';
-import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
+import { GlobalVariablesProvider, TOPICS } from '../providers/global-variables/global-variables';
+import { RequestConvention } from '../providers/request/request-convention';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { LinkedShops } from './linked-shops';
 
-async function linkedShops(secure: SecureStorage) {
-  const store = new MemoryKeyValueStore();
+const accounts = new RecordServer();
+beforeAll(() => accounts.start());
+afterAll(() => accounts.stop());
+beforeEach(() => accounts.reset());
+
+const SHOPS = [
+  { url: 'http://shop-a.example', urllogo: 'http://shop-a.example/logo.svg', nome: 'Atelier Viola' },
+  { url: 'http://shop-b.example:8112/', urllogo: 'javascript:alert(1)' },
+];
+const LIST: Reply = { status: 200, body: JSON.stringify(SHOPS) };
+const DOWN: Reply = { status: 500, body: '{"code":"error"}' };
+
+function make() {
+  const injector = testInjector({
+    settings: { url_accounts: accounts.base },
+    classes: [GlobalVariablesProvider, RequestConvention, WelhomeApiProvider, LinkedShops],
+  });
+  const globals = injector.get(GlobalVariablesProvider);
+  Object.assign(globals, { cellulare: '3331234567', password: 'pw' });
+  return { shops: injector.get(LinkedShops), events: injector.get(AppEvents) };
+}
+
+/** What the menu and the chooser show: a failure with its retry, the no-shops text, or entries. */
+const shown = (shops: LinkedShops) => ({
+  failed: shops.failed(),
+  none: shops.none(),
+  entries: shops.entries().map((e) => `${e.name} ${e.logo}`),
+});
+
+describe('the linked shops as the menu and the chooser show them', () => {
+  it('a failed load with nothing before is a failure; "Riprova" that gets the list shows it', async () => {
+    const { shops } = make();
+    expect(shown(shops)).toEqual({ failed: false, none: false, entries: [] });
+
+    accounts.reply = DOWN;
+    expect(await shops.reload()).toBe(false);
+    expect(shown(shops)).toEqual({ failed: true, none: false, entries: [] });
+
+    accounts.reply = LIST;
+    expect(await shops.reload()).toBe(true);
+    expect(shown(shops)).toEqual({
+      failed: false,
+      none: false,
+      // No name: the site's host; no usable logo: the app's.
+      entries: ['Atelier Viola http://shop-a.example/logo.svg', 'shop-b.example:8112 img/img_logo_orvel.png'],
+    });
+    expect(accounts.requests.map((r) => r.target.split('?')[0])).toEqual(['/wp-json/wp/v2/dblinks/user', '/wp-json/wp/v2/dblinks/user']);
+  });
+
+  it.each([
+    // No answer: the list stays, and nothing is said.
+    ['a server error', DOWN, { failed: false, none: false, shown: 2 }],
+    // An answer replaces the list: one that is not a list leaves nothing to show but the failure.
+    ['an answer that is not a list', { status: 200, body: '{"code":"rest_forbidden"}' }, { failed: true, none: false, shown: 0 }],
+    ['an empty list', { status: 200, body: '[]' }, { failed: false, none: true, shown: 0 }],
+  ])('a reload ending in %s while a list is shown', async (_case, reply, expected) => {
+    const { shops } = make();
+    accounts.reply = LIST;
+    await shops.reload();
+    accounts.reply = reply;
+    await shops.reload();
+    const { failed, none, entries } = shown(shops);
+    expect({ failed, none, shown: entries.length }).toEqual(expected);
+  });
+
+  it.each([
+    ['an answer that is not a list', { status: 200, body: '{"code":"rest_forbidden"}' }, { failed: true, none: false }],
+    ['an empty list', { status: 200, body: '[]' }, { failed: false, none: true }],
+  ])('a first load ending in %s', async (_case, reply, expected) => {
+    const { shops } = make();
+    accounts.reply = reply;
+    await shops.reload();
+    expect(shown(shops)).toEqual({ ...expected, entries: [] });
+  });
+
+  it('a list announced by the sign-in ends a failure; signing out forgets both', async () => {
+    const { shops, events } = make();
+    accounts.reply = DOWN;
+    await shops.reload();
+    events.publish(TOPICS.shopChanged, SHOPS);
+    expect(shops.failed()).toBe(false);
+    shops.forget();
+    expect(shown(shops)).toEqual({ failed: false, none: false, entries: [] });
+  });
+
+  it('names written with character references are shown as their characters, blanks around them dropped', async () => {
+    const { shops } = make();
+    accounts.reply = { status: 200, body: JSON.stringify([{ url: 'http://s.example', nome: ' Arancio Spa &amp; Estetica &#8211; <b>Centro</b> ' }]) };
+    await shops.reload();
+    await expect.poll(() => shops.entries()[0].name).toBe('Arancio Spa & Estetica – <b>Centro</b>');
+  });
+});
+
+async function atStart(secure: SecureStorage) {
+  const store = new MemoryStore();
   await store.set('cellulare', '3331234567');
   const asked: [string, string][] = [];
   const injector = testInjector({
@@ -23,17 +119,17 @@ async function linkedShops(secure: SecureStorage) {
 
 describe('LinkedShops at start', () => {
   it('asks for the signed-in customer’s shops with the stored password, once it has been read', async () => {
-    const secure = new MemorySecureStorage();
+    const secure = new MemoryStore();
     await secure.set('password', 'p&ss');
-    const { shops, asked } = await linkedShops(secure);
+    const { shops, asked } = await atStart(secure);
     expect(await shops.reload()).toBe(true);
     expect(asked).toEqual([['3331234567', 'p&ss']]);
   });
 
   it('asks nothing when the stored password was lost, until a sign-in sets one', async () => {
-    const lost = new MemorySecureStorage();
+    const lost = new MemoryStore();
     lost.get = () => Promise.reject(new Error('the key is gone'));
-    const { shops, globals, asked } = await linkedShops(lost);
+    const { shops, globals, asked } = await atStart(lost);
     expect(await shops.reload()).toBe(false);
     expect(asked).toEqual([]);
     globals.cellulare = '3339999999';

@@ -1,8 +1,34 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { AppEvents } from '../platform/app-events';
 import { GlobalVariablesProvider, TOPICS } from '../providers/global-variables/global-variables';
+import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
 import { ShopRecord, shopsOf } from '../providers/records/records';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
+
+/** A linked shop as the menu and the chooser show it: its name, its logo, and the record it opens. */
+export interface ShopEntry {
+  name: string;
+  logo: string;
+  shop: ShopRecord;
+}
+
+/** Turns a name's character references into the characters they stand for. */
+type Decoder = (text: string) => string | undefined;
+
+/**
+ * The shop's name (`nome`, its character references decoded by `decode`), or its site's host name
+ * when it has none.
+ */
+export function shopNameOf(shop: ShopRecord, decode: Decoder = (text) => text): string {
+  const nome = shop['nome'];
+  const name = typeof nome === 'string' ? decode(nome)?.trim() : undefined;
+  if (name) return name;
+  try {
+    return new URL(shop.url).host || shop.url;
+  } catch {
+    return shop.url;
+  }
+}
 
 /**
  * The shops linked to the signed-in account, the one copy the app keeps: the shop menu shows it and
@@ -17,18 +43,46 @@ export class LinkedShops {
   private readonly globals = inject(GlobalVariablesProvider);
 
   private readonly answer = signal<unknown>(false);
+  private readonly lastLoadFailed = signal(false);
+  /**
+   * The decoder of character references: few names have one, so it loads (with the shop's
+   * screens' text helpers) only when a name does; until then such a name shows as written.
+   */
+  private readonly decoder = signal<Decoder | undefined>(undefined);
 
   /** The linked shops as the accounts server last listed them, or false while none came. */
   readonly shops = this.answer.asReadonly();
   /** The shops that can be opened: the records that carry an address. */
   readonly list = computed<ShopRecord[]>(() => shopsOf(this.answer()));
+  /** The shops as entries to show: name, logo and record, in the order listed. */
+  readonly entries = computed<ShopEntry[]>(() =>
+    this.list().map((shop) => ({ name: shopNameOf(shop, this.decoder()), logo: pictureUrl(shop.urllogo, APP_LOGO), shop })),
+  );
   /** The accounts server says the account has no shop (a failed answer says nothing). */
   readonly none = computed(() => Array.isArray(this.answer()) && this.list().length === 0);
+  /**
+   * No list to show because loading it failed: the last load got no answer, or an answer that is
+   * not a list, and no list came before. A failed reload while a list is shown keeps that list.
+   */
+  readonly failed = computed(() => !Array.isArray(this.answer()) && (this.lastLoadFailed() || this.answer() !== false));
 
   constructor() {
     this.events.subscribe(TOPICS.shopChanged, (shops?: unknown) => {
-      if (shops !== undefined && shops !== null && shops !== '') this.answer.set(shops);
+      if (shops !== undefined && shops !== null && shops !== '') {
+        this.answer.set(shops);
+        this.lastLoadFailed.set(false);
+        this.decodeNamesOf(shops);
+      }
     });
+  }
+
+  private decodeNamesOf(shops: unknown): void {
+    const referenced = shopsOf(shops).some((shop) => String(shop['nome']).includes('&'));
+    if (referenced && !this.decoder()) {
+      void import('../components/record-text/record-text')
+        .then(({ plainTextOf }) => this.decoder.set(plainTextOf))
+        .catch(() => undefined);
+    }
   }
 
   /**
@@ -44,6 +98,7 @@ export class LinkedShops {
     }
     const answer = await this.welhomeApi.listaShop(tel ?? this.globals.cellulare ?? '', pass ?? this.globals.password ?? '');
     if (answer === false) {
+      this.lastLoadFailed.set(true);
       return false;
     }
     this.events.publish(TOPICS.shopChanged, answer);
@@ -66,5 +121,6 @@ export class LinkedShops {
   /** After signing out nothing of the previous customer's shops is kept. */
   forget(): void {
     this.answer.set(false);
+    this.lastLoadFailed.set(false);
   }
 }

@@ -1,16 +1,16 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, effect, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice';
-import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
 import { AppEvents } from '../platform/app-events';
 import { TOPICS } from '../providers/global-variables/global-variables';
 import { ShopRecord } from '../providers/records/records';
 import { SettingColorProvider, themeClass } from '../providers/setting-color/setting-color';
 import type { AccountActions } from './account-actions';
 import { LinkedShops } from './linked-shops';
+import { LoadingIndicator } from './loading-indicator';
 import { ShopOpener } from './shop-opener';
 import { SideMenus } from './side-menus';
 import { StartUp } from './start-up';
@@ -46,8 +46,15 @@ export class MyApp {
   private readonly opener = inject(ShopOpener);
   private readonly injector = inject(Injector);
   protected readonly linkedShops = inject(LinkedShops);
+  private readonly loading = inject(LoadingIndicator);
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+  // In the shop menu's content, drawn after the first screen (SideMenus).
+  private readonly shopMenuContent = viewChild('shopMenuContent', { read: ElementRef<HTMLElement> });
+  private readonly shopListBox = viewChild('shopListBox', { read: ElementRef<HTMLElement> });
+
+  /** The shop menu's list is taller than the menu: the scroll-down hint shows. */
+  protected readonly listOverflows = signal(false);
 
   /** The customer's first name, in the account menu's greeting. */
   protected readonly user_name = signal('');
@@ -62,16 +69,22 @@ export class MyApp {
       if (typeof name === 'string' && name !== '') this.user_name.set(name);
     });
     this.events.subscribe(TOPICS.stileCambiato, () => this.takeActiveTheme());
+    // The list grows as its logos load, and the menu's height changes with the window: measured on every
+    // change, from the moment the menu's content is drawn.
+    effect((onCleanup) => {
+      const [box, content] = [this.shopListBox()?.nativeElement, this.shopMenuContent()?.nativeElement];
+      if (!box || !content) return;
+      const observer = new ResizeObserver(() => this.measureShopList());
+      observer.observe(box);
+      observer.observe(content);
+      onCleanup(() => observer.disconnect());
+    });
     afterNextRender(() => {
       this.takeActiveTheme();
       void this.startUp.run(this.navElement().nativeElement).then((nome) => {
         if (this.user_name() === '') this.user_name.set(nome);
       });
     });
-  }
-
-  protected logoOf(shop: ShopRecord): string {
-    return pictureUrl(shop.urllogo, APP_LOGO);
   }
 
   /** Shows a push message and offers to open the shop that sent it. */
@@ -101,6 +114,25 @@ export class MyApp {
 
   protected onShopMenuOpening(): void {
     void defineRefresher();
+  }
+
+  /** Whether the shop list runs past the bottom of the menu; measured while the menu is open. */
+  protected measureShopList(): void {
+    const list = this.shopListBox()?.nativeElement.querySelector('.shop-list');
+    const first = list?.firstElementChild;
+    const last = list?.lastElementChild;
+    const content = this.shopMenuContent()?.nativeElement;
+    if (!first || !last || !content || content.clientHeight === 0) {
+      this.listOverflows.set(false);
+      return;
+    }
+    const top = Math.min(first.getBoundingClientRect().top, content.getBoundingClientRect().top);
+    this.listOverflows.set(last.getBoundingClientRect().bottom - top > content.clientHeight);
+  }
+
+  /** The list could not be loaded: asked again, with the loading indicator up meanwhile. */
+  protected onRetryTapped(): void {
+    void this.loading.run(() => this.linkedShops.reload());
   }
 
   protected onShopTapped(shop: ShopRecord): void {

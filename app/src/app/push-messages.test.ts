@@ -1,25 +1,52 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testInjector } from '../../test-support/memory-platform';
+import { RecordServer } from '../../test-support/record-server';
+import { settle } from '../../test-support/settle';
 import { AppEvents } from '../platform/app-events';
-import { PushEventHandler, PushEventName, PushEvents, PushInitOptions, PushNotifications } from '../platform/push-notifications';
+import {
+  PushEventHandler,
+  PushEventName,
+  PushEvents,
+  PushInitOptions,
+  PushNotifications,
+  PushPermission,
+} from '../platform/push-notifications';
 import { WebPushNotifications } from '../platform/web-push-notifications';
 import { GlobalVariablesProvider, TOPICS } from '../providers/global-variables/global-variables';
+import { HomeApiProvider } from '../providers/home-api/home-api';
 import { RequestConvention } from '../providers/request/request-convention';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { Dialogs } from '../components/dialogs/dialogs';
 import { LinkedShops } from './linked-shops';
 import { PushMessages, shopToOpen } from './push-messages';
+import { PushRegistration } from './push-registration';
 import { ShopOpener } from './shop-opener';
 
-/** A push service that the test drives: it keeps the options and delivers the events it is given. */
+/**
+ * A push service that the test drives: it keeps the options, delivers the events it is given and
+ * answers a request for permission with `answer`, reporting `grantedToken` when it is granted.
+ */
 class FakePush extends PushNotifications {
   readonly inits: PushInitOptions[] = [];
+  state: PushPermission = 'prompt';
+  answer: PushPermission = 'granted';
+  requests = 0;
+  grantedToken = 'subscription-json';
   private readonly handlers: { [K in PushEventName]?: PushEventHandler<K>[] } = {};
   init(options: PushInitOptions): void {
     this.inits.push(options);
   }
   on<K extends PushEventName>(event: K, handler: PushEventHandler<K>): void {
     ((this.handlers[event] ??= []) as PushEventHandler<K>[]).push(handler);
+  }
+  async permission(): Promise<PushPermission> {
+    return this.state;
+  }
+  async requestPermission(): Promise<PushPermission> {
+    this.requests++;
+    if (this.state === 'prompt') this.state = this.answer;
+    if (this.state === 'granted') this.deliver('registration', { registrationId: this.grantedToken });
+    return this.state;
   }
   deliver<K extends PushEventName>(event: K, data: PushEvents[K]): void {
     for (const handler of (this.handlers[event] ?? []) as PushEventHandler<K>[]) handler(data);
@@ -34,13 +61,20 @@ interface Shown {
 
 const SHOP_1 = 'http://localhost:8111';
 const SHOP_2 = 'https://rosa.example';
-const LINKED = [{ url: SHOP_1 + '/', urllogo: 'a.svg' }, { url: SHOP_2 }];
+const SHOP_3 = 'https://rete.example/negozi/viola';
+const LINKED = [{ url: SHOP_1 + '/', urllogo: 'a.svg' }, { url: SHOP_2 }, { url: SHOP_3 }];
+
+/** The open shop's site, for the registrations that a new token brings. */
+const site = new RecordServer();
+beforeAll(() => site.start());
+afterAll(() => site.stop());
+beforeEach(() => site.reset());
 
 /**
  * The push messages with the linked shops announced as a sign-in would, the alerts answered as
  * `choice` says and the shops opened recorded.
  */
-function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotifications | null } = {}) {
+function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotifications | null; setUp?: boolean } = {}) {
   const push = new FakePush();
   const shown: Shown[] = [];
   const opened: string[] = [];
@@ -58,7 +92,7 @@ function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotific
     },
   };
   const injector = testInjector({
-    classes: [GlobalVariablesProvider, RequestConvention, WelhomeApiProvider, LinkedShops, PushMessages],
+    classes: [GlobalVariablesProvider, RequestConvention, WelhomeApiProvider, HomeApiProvider, LinkedShops, PushRegistration, PushMessages],
     providers: [
       { provide: Dialogs, useValue: dialogs },
       { provide: ShopOpener, useValue: opener },
@@ -71,11 +105,9 @@ function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotific
   injector.get(LinkedShops);
   injector.get(AppEvents).publish(TOPICS.shopChanged, LINKED);
   const messages = injector.get(PushMessages);
-  messages.setUp();
+  if (opts.setUp !== false) messages.setUp();
   return { push, shown, opened, globals, messages };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function message(foreground: unknown, url: unknown = SHOP_1, extra: Record<string, unknown> = {}) {
   return { title: 'Saldi', message: 'Da domani il 20% su tutto', additionalData: { url, foreground, ...extra } };
@@ -102,6 +134,18 @@ describe('push messages: set-up and the token', () => {
     expect(globals.tokenPush).toBe(expected);
   });
 
+  it('a new token is registered with the open shop at once; the same token again sends nothing', async () => {
+    const { push, globals } = make({ cellulare: '3331234567' });
+    globals.password = 'pw';
+    globals.setHostVar(site.base);
+    push.deliver('registration', { registrationId: 'old-token' });
+    push.deliver('registration', { registrationId: '{"endpoint":"https://push.example/1"}' });
+    await expect.poll(() => site.requests.length).toBe(2);
+    const [status, registration] = site.requests.map((r) => new URL(r.target, site.base));
+    expect([status.pathname, registration.pathname]).toEqual(['/wp-json/wp/V2/pushnotification/notifiche', '/wp-json/wp/V2/pushnotification']);
+    expect(registration.searchParams.get('token')).toBe('{"endpoint":"https://push.example/1"}');
+  });
+
   it('an error changes nothing and shows nothing', async () => {
     const { push, globals, shown } = make();
     push.deliver('error', new Error('relay down'));
@@ -116,7 +160,7 @@ describe('push messages: arrival', () => {
     push.deliver('notification', message(true));
     await settle();
     expect(shown).toEqual([{ header: 'Saldi', message: 'Da domani il 20% su tutto', action: 'Vai al negozio' }]);
-    expect(opened).toEqual([SHOP_1]);
+    expect(opened).toEqual([`${SHOP_1}/`]);
   });
 
   it('"Annulla" opens nothing', async () => {
@@ -163,12 +207,51 @@ describe('push messages: arrival', () => {
   });
 });
 
+describe('permission, only from a gesture', () => {
+  it('the set-up asks nothing; the invitation is offered while the customer was never asked', async () => {
+    const { push, messages } = make({ cellulare: '3331234567' });
+    expect(await messages.shouldInvite()).toBe(true);
+    expect(push.requests).toBe(0);
+    push.state = 'denied';
+    expect(await messages.shouldInvite()).toBe(false);
+    push.state = 'unavailable';
+    expect(await messages.shouldInvite()).toBe(false);
+  });
+
+  it.each([
+    ['accepted and allowed', true, 'granted' as const, 1, 'subscription-json'],
+    ['accepted and refused', true, 'denied' as const, 1, 'old-token'],
+    ['declined', false, 'granted' as const, 0, 'old-token'],
+  ])('the invitation %s is not offered again', async (_case, accepted, answer, requests, token) => {
+    const { push, messages, globals } = make({ cellulare: '3331234567' });
+    push.answer = answer;
+    await messages.answerInvitation(accepted);
+    expect([push.requests, globals.tokenPush]).toEqual([requests, token]);
+    push.state = 'prompt';
+    expect(await messages.shouldInvite()).toBe(false);
+  });
+
+  it('allowing before the set-up still hears the new token', async () => {
+    const { push, messages, globals } = make({ setUp: false });
+    expect(await messages.allow()).toBe('granted');
+    expect(push.inits).toHaveLength(1);
+    expect(globals.tokenPush).toBe('subscription-json');
+  });
+});
+
 describe('shopToOpen', () => {
   it.each([
-    // Signed in: only the account's linked shops, by origin.
-    ['a linked shop', SHOP_1, true, SHOP_1],
-    ['a linked shop written with a trailing slash and blanks', ` ${SHOP_2}/ `, true, `${SHOP_2}/`],
-    ['a linked shop, another path on its origin', `${SHOP_1}/news`, true, `${SHOP_1}/news`],
+    // Signed in: only the account's linked shops, by their whole address; the shop as the menu opens it.
+    ['a linked shop', SHOP_1, true, `${SHOP_1}/`],
+    ['a linked shop written with a trailing slash and blanks', ` ${SHOP_2}/ `, true, SHOP_2],
+    ['a linked shop written with capitals and its default port', 'HTTPS://Rosa.Example:443', true, SHOP_2],
+    ['a linked shop under a path', `${SHOP_3}/`, true, SHOP_3],
+    ['another path on a linked shop\'s origin', `${SHOP_1}/news`, true, undefined],
+    ['the parent path of a linked shop', 'https://rete.example/negozi', true, undefined],
+    ['a sibling path of a linked shop', 'https://rete.example/negozi/viola2', true, undefined],
+    ['a path under a linked shop', `${SHOP_3}/news`, true, undefined],
+    ['a linked shop with a query', `${SHOP_2}/?x=1`, true, undefined],
+    ['a linked shop with a user', 'https://u@rosa.example', true, undefined],
     ['another port of a linked host', 'http://localhost:8112', true, undefined],
     ['another scheme of a linked host', 'https://localhost:8111', true, undefined],
     ['a shop that is not linked', 'https://altro.example', true, undefined],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage, testInjector } from '../../test-support/memory-platform';
+import { MemoryStore, testInjector } from '../../test-support/memory-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
@@ -32,7 +32,7 @@ describe('SignedInAccount', () => {
   it('stores the number only once the password is written, and keeps the last of two quick sign-ins', async () => {
     // A protected store whose writes wait until they are let through, one at a time.
     const held: (() => void)[] = [];
-    const secure = new MemorySecureStorage();
+    const secure = new MemoryStore();
     const write = secure.set.bind(secure);
     secure.set = (key, value) => new Promise<void>((resolve) => held.push(() => void write(key, value).then(resolve)));
     const { account, globals, store } = setUp(secure);

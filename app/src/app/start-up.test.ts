@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, MemorySecureStorage, testInjector } from '../../test-support/memory-platform';
+import { MemoryStore, testInjector } from '../../test-support/memory-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
@@ -11,7 +11,7 @@ import { SignedInAccount } from './signed-in-account';
 import { StartUp } from './start-up';
 
 /** Protected storage whose reading is held until the test lets it go, or fails when told to. */
-class HeldSecureStorage extends MemorySecureStorage {
+class HeldSecureStorage extends MemoryStore {
   lost = false;
   private release!: () => void;
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
@@ -26,7 +26,7 @@ class HeldSecureStorage extends MemorySecureStorage {
 }
 
 async function starting(phone: string | null) {
-  const store = new MemoryKeyValueStore();
+  const store = new MemoryStore();
   if (phone !== null) await store.set('cellulare', phone);
   await store.set('nome', 'Giulia');
   const secure = new HeldSecureStorage();

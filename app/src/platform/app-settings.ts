@@ -7,6 +7,8 @@ export interface AppSettings {
   maps_api_key: string;
   maps_tiles: string;
   push_relay: string;
+  /** The push servers' public key (VAPID), base64url; empty when messages come only through the relay. */
+  push_vapid_key: string;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

@@ -46,11 +46,24 @@ export type PushEventName = keyof PushEvents;
 export type PushEventHandler<K extends PushEventName> = (data: PushEvents[K]) => void;
 
 /**
+ * Whether messages may reach this device while the app is closed: `prompt` while the customer has
+ * not been asked yet, `granted` or `denied` after, `unavailable` where the device cannot do it at
+ * all (the messages then come only while the app is open).
+ */
+export type PushPermission = 'prompt' | 'granted' | 'denied' | 'unavailable';
+
+/**
  * This device's push-notification service: set up once with the per-platform options, it then
  * reports its registration, the messages that arrive and its errors to the handlers given to `on`.
- * A native shell provides its own under this class; without one the browser's is used.
+ * It never asks the customer anything by itself: `requestPermission` does, and only a gesture of the
+ * customer calls it. A later registration (a token of another kind, once allowed) is reported like
+ * the first. A native shell provides its own under this class; without one the browser's is used.
  */
 export abstract class PushNotifications {
   abstract init(options: PushInitOptions): void;
   abstract on<K extends PushEventName>(event: K, handler: PushEventHandler<K>): void;
+  /** Whether messages may reach the closed app, without asking. */
+  abstract permission(): Promise<PushPermission>;
+  /** Asks the customer to let messages reach the closed app (from the customer's gesture only); the state after. */
+  abstract requestPermission(): Promise<PushPermission>;
 }

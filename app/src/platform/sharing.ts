@@ -1,10 +1,17 @@
 /**
- * Sharing a web address. Each operation completes with true when the share succeeded and
- * false when it failed or was cancelled, as the underlying facility reports it.
+ * What the share sheet did with an address: handed it to the app the customer chose, or (on a
+ * device without a share sheet) copied it for the customer to paste; false when it failed or was
+ * cancelled.
+ */
+export type ShareOutcome = 'shared' | 'copied' | false;
+
+/**
+ * Sharing a web address. Each operation completes with what it did, as the underlying facility
+ * reports it: the share pages with true when they opened, false when not.
  */
 export abstract class Sharing {
   /** The device's share sheet, with the address as its only content. */
-  abstract share(url: string): Promise<boolean>;
+  abstract share(url: string): Promise<ShareOutcome>;
   /** Facebook's public share page for the address. */
   abstract shareViaFacebook(url: string): Promise<boolean>;
   /** Twitter's public share page for the address. */

@@ -1,18 +1,39 @@
-import { PushEventHandler, PushEventName, PushEvents, PushInitOptions, PushMessageRecord, PushNotifications } from './push-notifications';
+import {
+  PushEventHandler,
+  PushEventName,
+  PushEvents,
+  PushInitOptions,
+  PushMessageRecord,
+  PushNotifications,
+  PushPermission,
+} from './push-notifications';
+import { RelayPushNotifications, TokenStore } from './relay-push-notifications';
 
-/** The first pause before reconnecting to the relay; each failed attempt doubles it, up to the last. */
-const FIRST_RETRY_MS = 1000;
-const LAST_RETRY_MS = 60_000;
+/** What the browser's push messages need from the app's settings and its storage. */
+export interface WebPushSettings {
+  /** The application server's public key (VAPID, base64url, `push_vapid_key`); empty when the servers have none. */
+  vapidKey: string;
+  /** The development relay's base address (`push_relay`); empty when there is none. */
+  relay: string;
+  /** Where the relay's token is kept between starts. */
+  relayTokens?: TokenStore;
+}
 
-/** A tap on a system notification only brings the app forward (or opens it): the framework's worker does it. */
-const TAP_BRINGS_APP_FORWARD = { onActionClick: { default: { operation: 'focusLastFocusedOrOpen' } } };
+/** The form in which the app's service worker hands a push message to its pages. */
+interface WorkerPush {
+  type: 'PUSH';
+  data: unknown;
+}
 
 /**
- * Push messages in the browser, from the development relay named by `push_relay`: one event stream,
- * which gives this device's token and then the messages of the shops it is registered with.
- * After a drop the stream is opened again with the same token, after a pause that grows from one
- * second to a minute. `foreground` is true while the page is visible; a message that arrives while
- * it is hidden is shown as a system notification, where the customer has already allowed them.
+ * Push messages in the browser. Where the browser has a push service (the Push API, the app's
+ * service worker, a key of the servers) and the customer has allowed notifications, the app
+ * subscribes with the servers' key, and the subscription's JSON is this device's token: messages
+ * then reach it even while the app is closed, where the worker shows them as system
+ * notifications; while a page of the app is visible the worker hands them to it instead. Anywhere
+ * else (no push service, a refusal, a subscription that fails) the development relay carries
+ * them, while the app is open. Permission is asked only by `requestPermission`, from a gesture of
+ * the customer; once it is given the app subscribes and reports the new token.
  */
 export class WebPushNotifications extends PushNotifications {
   private readonly handlers: { [K in PushEventName]: PushEventHandler<K>[] } = {
@@ -20,114 +41,170 @@ export class WebPushNotifications extends PushNotifications {
     notification: [],
     error: [],
   };
-  private started = false;
-  private source: EventSource | undefined;
-  private token: string | undefined;
-  private retryMs = FIRST_RETRY_MS;
+  private readonly relay: RelayPushNotifications;
+  private options: PushInitOptions | undefined;
+  private relayStarted = false;
+  /** The token of the subscription, once there is one. */
+  private subscribed: string | undefined;
+  private subscribing: Promise<boolean> | undefined;
 
-  /**
-   * `relay`: the relay's base address (`push_relay`), empty when there is none; `schedule` runs
-   * the next attempt after the pause.
-   */
-  constructor(
-    private readonly relay: string,
-    private readonly schedule: (attempt: () => void, ms: number) => void = (attempt, ms) => void setTimeout(attempt, ms),
-  ) {
+  constructor(private readonly settings: WebPushSettings) {
     super();
+    this.relay = new RelayPushNotifications(settings.relay, settings.relayTokens);
+    this.relay.on('registration', (data) => this.emit('registration', data));
+    this.relay.on('notification', (data) => this.emit('notification', data));
+    this.relay.on('error', (error) => this.emit('error', error));
   }
 
-  init(_options: PushInitOptions): void {
-    if (this.started) {
+  init(options: PushInitOptions): void {
+    if (this.options) {
       return;
     }
-    this.started = true;
-    if (typeof this.relay !== 'string' || this.relay.trim() === '' || typeof EventSource === 'undefined') {
-      this.failLater('Nessun servizio di notifiche configurato');
-      return;
-    }
-    this.connect();
+    this.options = options;
+    this.listenToWorker();
+    void this.begin();
   }
 
   on<K extends PushEventName>(event: K, handler: PushEventHandler<K>): void {
     this.handlers[event].push(handler);
   }
 
-  private connect(): void {
-    const token = this.token ? `?token=${encodeURIComponent(this.token)}` : '';
-    let source: EventSource;
+  async permission(): Promise<PushPermission> {
+    if (!this.possible() || !(await this.registration())) {
+      return 'unavailable';
+    }
+    return stateOf(Notification.permission);
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (!this.possible()) {
+      return 'unavailable';
+    }
+    let state: NotificationPermission = Notification.permission;
+    if (state === 'default') {
+      try {
+        state = await Notification.requestPermission();
+      } catch {
+        return 'prompt';
+      }
+    }
+    if (state === 'granted') {
+      const registration = await this.registration();
+      if (registration?.active) {
+        await this.subscribe(registration);
+      } else if (registration) {
+        // The worker is still installing: subscribe once it is active.
+        void navigator.serviceWorker.ready.then((ready) => this.subscribe(ready)).catch(() => undefined);
+      }
+    }
+    return stateOf(state);
+  }
+
+  /** A customer who allowed notifications before is subscribed again; anyone else starts on the relay. */
+  private async begin(): Promise<void> {
+    if (this.possible() && Notification.permission === 'granted') {
+      const registration = await this.registration();
+      if (registration?.active && (await this.subscribe(registration))) {
+        return;
+      }
+      this.startRelay();
+      if (!registration?.active) {
+        // The worker is not active yet (it is registered once the app has settled): subscribe once it is.
+        void navigator.serviceWorker.ready.then((ready) => this.subscribe(ready)).catch(() => undefined);
+      }
+      return;
+    }
+    this.startRelay();
+  }
+
+  /**
+   * Subscribes with the servers' key (a subscription made with another key is dropped first) and
+   * reports its JSON as the token; the relay is then closed. False when the browser refuses.
+   */
+  private subscribe(registration: ServiceWorkerRegistration): Promise<boolean> {
+    if (this.subscribed !== undefined) {
+      return Promise.resolve(true);
+    }
+    this.subscribing ??= this.trySubscribe(registration).finally(() => (this.subscribing = undefined));
+    return this.subscribing;
+  }
+
+  private async trySubscribe(registration: ServiceWorkerRegistration): Promise<boolean> {
+    const key = base64UrlBytes(this.settings.vapidKey);
+    if (!key) {
+      return false;
+    }
+    let token: string;
     try {
-      source = new EventSource(`${this.relay.trim().replace(/\/+$/, '')}/events${token}`);
-    } catch {
-      // Not an address at all: trying again would not make it one.
-      this.failLater('Indirizzo del servizio di notifiche non valido');
-      return;
+      const manager = registration.pushManager;
+      let subscription = await manager.getSubscription();
+      if (subscription && !sameBytes(subscription.options?.applicationServerKey, key)) {
+        await subscription.unsubscribe().catch(() => false);
+        subscription = null;
+      }
+      subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      token = JSON.stringify(subscription);
+    } catch (err) {
+      this.emit('error', err instanceof Error ? err : new Error(String(err)));
+      return false;
     }
-    this.source = source;
-    source.addEventListener('registration', (event) => this.registered(event as MessageEvent));
-    source.addEventListener('notification', (event) => this.arrived(event as MessageEvent));
-    source.addEventListener('error', () => this.dropped(source));
+    this.subscribed = token;
+    this.relay.close();
+    this.emit('registration', { registrationId: token });
+    return true;
   }
 
-  /** The browser would reconnect by itself, but without the token: reconnect here, with it. */
-  private dropped(source: EventSource): void {
-    source.close();
-    if (this.source !== source) {
+  private startRelay(): void {
+    if (this.relayStarted || this.subscribed !== undefined || !this.options) {
       return;
     }
-    this.source = undefined;
-    this.emit('error', new Error('Servizio di notifiche non raggiungibile'));
-    const wait = this.retryMs;
-    this.retryMs = Math.min(wait * 2, LAST_RETRY_MS);
-    this.schedule(() => this.connect(), wait);
+    this.relayStarted = true;
+    this.relay.init(this.options);
   }
 
-  private registered(event: MessageEvent): void {
-    const data = parse(event.data);
-    if (!data) {
+  /** Messages that the app's worker hands to this page: in the foreground while the page is visible. */
+  private listenToWorker(): void {
+    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    if (!container) {
       return;
     }
-    this.retryMs = FIRST_RETRY_MS;
-    if (typeof data.registrationId === 'string' && data.registrationId !== '') {
-      this.token = data.registrationId;
-    }
-    this.emit('registration', data);
+    container.addEventListener('message', (event: MessageEvent) => {
+      const push = event.data as WorkerPush | null;
+      if (!isObject(push) || push.type !== 'PUSH' || !isObject(push.data)) {
+        return;
+      }
+      const data = push.data;
+      const extra = isObject(data['additionalData']) ? data['additionalData'] : {};
+      // The title and text are the system notification's, unless the message names them apart.
+      const shown = isObject(data['notification']) ? data['notification'] : {};
+      const message: PushMessageRecord = {
+        title: data['title'] ?? shown['title'],
+        message: data['message'] ?? shown['body'],
+        additionalData: { ...extra, foreground: document.visibilityState === 'visible' },
+      };
+      this.emit('notification', message);
+    });
+    container.startMessages?.();
   }
 
-  private arrived(event: MessageEvent): void {
-    const data = parse(event.data);
-    if (!data) {
-      return;
-    }
-    const foreground = document.visibilityState === 'visible';
-    const extra = isObject(data.additionalData) ? data.additionalData : {};
-    const message: PushMessageRecord = { ...data, additionalData: { ...extra, foreground } };
-    if (!foreground) {
-      void this.showInSystem(message);
-    }
-    this.emit('notification', message);
+  /** The Push API, a service worker container, notifications and a key: without any of them only the relay serves. */
+  private possible(): boolean {
+    return (
+      this.settings.vapidKey.trim() !== '' &&
+      typeof PushManager !== 'undefined' &&
+      typeof Notification !== 'undefined' &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator
+    );
   }
 
-  private async showInSystem(message: PushMessageRecord): Promise<void> {
-    // Permission is never asked for here: only a customer who already allowed notifications gets them.
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !('serviceWorker' in navigator)) {
-      return;
-    }
+  /** The app's worker registration; none in a build without the worker. */
+  private async registration(): Promise<ServiceWorkerRegistration | undefined> {
     try {
-      // In a build without the worker (development) this never resolves, and nothing is shown.
-      const registration = await navigator.serviceWorker.ready;
-      await registration.showNotification(text(message.title), {
-        body: text(message.message),
-        icon: new URL('img/icon-192.png', document.baseURI).href,
-        data: TAP_BRINGS_APP_FORWARD,
-      });
+      return (await navigator.serviceWorker.getRegistration()) ?? undefined;
     } catch {
-      // No notification, then: the message is lost as any undelivered one.
+      return undefined;
     }
-  }
-
-  /** Reports an error of the set-up after `init` has returned, so that handlers given right after it hear it. */
-  private failLater(message: string): void {
-    queueMicrotask(() => this.emit('error', new Error(message)));
   }
 
   private emit<K extends PushEventName>(event: K, data: PushEvents[K]): void {
@@ -135,7 +212,6 @@ export class WebPushNotifications extends PushNotifications {
       try {
         handler(data);
       } catch (err) {
-        // One failing handler must not keep the others from hearing the event.
         queueMicrotask(() => {
           throw err;
         });
@@ -144,24 +220,34 @@ export class WebPushNotifications extends PushNotifications {
   }
 }
 
-/** The event's data when it is a JSON object; anything else is no event of ours. */
-function parse(data: unknown): Record<string, unknown> | undefined {
+function stateOf(permission: NotificationPermission): PushPermission {
+  return permission === 'default' ? 'prompt' : permission;
+}
+
+/** The bytes of a base64url text (padding optional); undefined for anything else or nothing. */
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> | undefined {
+  const clean = text.trim();
+  if (clean === '' || !/^[A-Za-z0-9_-]+={0,2}$/.test(clean)) {
+    return undefined;
+  }
   try {
-    const value: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
-    return isObject(value) ? value : undefined;
+    const binary = atob(clean.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/'));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
   } catch {
     return undefined;
   }
 }
 
-/**
- * Loaded on demand with the push messages, this file imports no code of the first screen (see
- * app/push-messages.ts), hence this check of its own beside the records' `isRecord`.
- */
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function sameBytes(buffer: ArrayBuffer | null | undefined, bytes: Uint8Array): boolean {
+  if (!buffer) {
+    return false;
+  }
+  const other = new Uint8Array(buffer);
+  return other.length === bytes.length && other.every((b, i) => b === bytes[i]);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

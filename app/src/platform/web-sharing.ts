@@ -1,27 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { ExternalOpener } from './external-opener';
-import { Sharing, facebookShareUrl, twitterShareUrl } from './sharing';
+import { ShareOutcome, Sharing, facebookShareUrl, twitterShareUrl } from './sharing';
 
 /**
- * Sharing in the browser: the Web Share API where there is one; otherwise copying the
- * address to the clipboard is the share. Facebook and Twitter open their share pages.
+ * Sharing in the browser: the Web Share API where there is one; otherwise the address is copied to
+ * the clipboard, and the outcome says so. Facebook and X (Twitter) open their share pages.
  */
 @Injectable()
 export class WebSharing extends Sharing {
   private readonly opener = inject(ExternalOpener);
 
-  async share(url: string): Promise<boolean> {
+  async share(url: string): Promise<ShareOutcome> {
     if (typeof url !== 'string' || url.trim() === '') {
       return false;
     }
     try {
       if (typeof navigator.share === 'function') {
         await navigator.share({ url });
-        return true;
+        return 'shared';
       }
       if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
         await navigator.clipboard.writeText(url);
-        return true;
+        return 'copied';
       }
     } catch {
       return false;

@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import type { AppConfig } from '../backend.js';
+import type { AppConfig } from './app-config.js';
 import type { Plugin } from '../http.js';
 import { notFoundBody } from '../http/errors.js';
 import { NO_QUERY } from '../http/schema.js';

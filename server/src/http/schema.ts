@@ -15,8 +15,8 @@ export const LIMITS = {
   role: 40,
   /** A shop code, as the app links and unlinks it. */
   siteCode: 100,
-  /** The relay token a shop site registers for push messages. */
-  pushToken: 512,
+  /** The token a shop site registers for push messages: a relay's, or a browser's subscription as JSON (some 200 to 400). */
+  pushToken: 2048,
   /** The token a push stream resumes. */
   relayToken: 100,
   device: 20,

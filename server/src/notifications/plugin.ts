@@ -4,6 +4,7 @@ import type { Plugin } from '../http.js';
 import { bad, notFound } from '../http/errors.js';
 import { CREDENTIALS, LIMITS } from '../http/schema.js';
 import { passwordRoute } from '../passwords.js';
+import { subscriptionOf } from '../web-push/sender.js';
 import { notificationQueries } from './queries.js';
 
 // Route options are made once, here: a schema is compiled once per server however often its area is registered.
@@ -23,6 +24,12 @@ export const notifications: Plugin<{ ctx: Ctx; shop: ShopRow }> = async (app, { 
     const user = await passwords.authenticate(req, req.query.username, req.query.password);
     const { token, device } = req.query;
     if (device !== 'ios' && device !== 'android') throw bad('Dispositivo non valido');
+    // A browser's subscription (its JSON) must name a push service the backend sends to; any other token is a relay's.
+    if (token.startsWith('{')) {
+      const subscription = subscriptionOf(token);
+      if (!subscription) throw bad('Iscrizione alle notifiche non valida');
+      if (!ctx.webPush.allows(subscription.endpoint)) throw bad('Servizio di notifiche non ammesso', 'push_service_not_allowed');
+    }
     q.register(shop.id, user.id, token, device);
     return { success: true };
   });

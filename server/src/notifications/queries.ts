@@ -1,5 +1,8 @@
 import { DB, nowIso, perDatabase } from '../db.js';
 
+/** Tokens kept per customer and shop (devices and browsers); registering one more drops the oldest. */
+export const TOKENS_PER_CUSTOMER = 20;
+
 /** The statements of the shop sites' push registrations, prepared once per database. */
 export const notificationQueries = perDatabase((db: DB) => {
   const firstFlag = db.prepare<[number, number], { flag: number }>('SELECT flag FROM push_regs WHERE shop_id = ? AND user_id = ? LIMIT 1');
@@ -12,12 +15,20 @@ export const notificationQueries = perDatabase((db: DB) => {
   );
   const setFlag = db.prepare<[number, string, number, number]>('UPDATE push_regs SET flag = ?, updated_at = ? WHERE shop_id = ? AND user_id = ?');
   const remove = db.prepare<[number, number]>('DELETE FROM push_regs WHERE shop_id = ? AND user_id = ?');
+  const dropOldest = db.prepare<[number, number, number, number, number]>(
+    `DELETE FROM push_regs WHERE shop_id = ? AND user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM push_regs WHERE shop_id = ? AND user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  );
 
   return {
-    /** Registers a token of the customer with the shop; a new token takes the state the customer already has there. */
+    /**
+     * Registers a token of the customer with the shop; a new token takes the state the customer
+     * already has there. Of the customer's tokens the latest TOKENS_PER_CUSTOMER are kept.
+     */
     register: db.transaction((shopId: number, userId: number, token: string, device: string) => {
       const prev = firstFlag.get(shopId, userId);
       upsert.run(shopId, userId, token, device, prev?.flag ?? 1, nowIso());
+      dropOldest.run(shopId, userId, shopId, userId, TOKENS_PER_CUSTOMER);
     }),
     /** How many tokens the customer registered with the shop, and whether any is on. */
     state: (shopId: number, userId: number) => state.get(shopId, userId)!,

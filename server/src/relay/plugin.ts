@@ -4,7 +4,7 @@ import { addressKey } from '../guard.js';
 import type { Plugin } from '../http.js';
 import { bad, HttpError, notFound } from '../http/errors.js';
 import { LIMITS, NO_QUERY, query } from '../http/schema.js';
-import { PushHub, validateMessage } from '../push.js';
+import { PushHub, PushReport, validateMessage } from '../push.js';
 import { safeEqual } from '../security.js';
 
 export interface RelayOptions extends Record<string, unknown> {
@@ -12,7 +12,8 @@ export interface RelayOptions extends Record<string, unknown> {
   hub: PushHub;
   /** The token the push command sends, kept in the data file. */
   adminToken: string;
-  sendPush(shopIndex: number, title: string, message: string): Promise<number>;
+  /** Sends a shop's message to every token registered with it. */
+  deliverPush(shopIndex: number, title: string, message: string): Promise<PushReport>;
 }
 
 const routes = {
@@ -20,7 +21,7 @@ const routes = {
 };
 
 /** The development push relay: the app's event stream, and the route the push command posts to. */
-export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, sendPush }) => {
+export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, deliverPush }) => {
   app.get('/events', routes.events, async (req, reply) => {
     const address = addressKey(req.ip);
     const token = hub.open(req.query.token, address);
@@ -55,7 +56,7 @@ export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, s
     if (!Number.isInteger(shop)) throw bad('Negozio non valido');
     const { title, message } = validateMessage(body.title, body.message);
     try {
-      return { reached: await sendPush(shop, title, message) };
+      return await deliverPush(shop, title, message);
     } catch (err) {
       if (err instanceof HttpError) throw err;
       throw notFound((err as Error).message);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cssUrl, pictureBackground, pictureUrl } from './picture-url';
+import { cssUrl, pictureUrl } from './picture-url';
 
-const FALLBACK = 'img/img_orvel_login.png';
+const FALLBACK = 'img/no-picture-violet.svg';
 
 describe('pictureUrl', () => {
   it.each([
@@ -37,10 +37,5 @@ describe('cssUrl', () => {
   it('quotes the address and escapes what could end the string', () => {
     expect(cssUrl('img/a.png')).toBe('url("img/a.png")');
     expect(cssUrl('a"b\\c\nd')).toBe('url("a\\"b\\\\cd")');
-  });
-
-  it('builds a background from a record picture or its fallback', () => {
-    expect(pictureBackground({ url: 'https://shop.example/x.png' }, FALLBACK)).toBe('url("https://shop.example/x.png")');
-    expect(pictureBackground({ url: 'javascript:x' }, FALLBACK)).toBe(`url("${FALLBACK}")`);
   });
 });

@@ -1,14 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../../../../scripts/chromium.mjs';
+import { wordpressJson } from '../../../test-support/wordpress-answers';
 import { decodeCharacterReferences, namedReferences } from './character-references';
 import { plainTextOf, titleOf } from './record-text';
 
-const FIXTURES = join(__dirname, '../../../test-support/wordpress');
-const fixture = (name: string): { title?: { rendered: string }; name?: string }[] =>
-  JSON.parse(readFileSync(`${FIXTURES}/${name}`, 'utf8'));
+const fixture = (name: string) => wordpressJson<{ title?: { rendered: string }; name?: string }[]>(name);
 
 describe('titles and names as a customer reads them', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Browser, chromium, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../../scripts/chromium.mjs';
 import { externalKind } from '../../platform/external-opener';
 import { keepDeclaration } from './content-style';
-import { HOSTILE_MARKUP } from './hostile-markup';
+import { HOSTILE_MARKUP } from '../../../test-support/hostile-markup';
+import { wordpressJson } from '../../../test-support/wordpress-answers';
 import { playerAddress } from './player-address';
 
 // The sanitiser needs a real DOM and CSS parser: it runs here in Chromium, bundled as the app bundles it.
@@ -193,8 +193,7 @@ describe('sanitizeHtml on hostile markup', () => {
 });
 
 describe('sanitizeHtml on WordPress bodies', () => {
-  const bodies = (file: string): { id: number; content: { rendered: string } }[] =>
-    JSON.parse(readFileSync(`${here}../../../test-support/wordpress/${file}`, 'utf8'));
+  const bodies = (file: string) => wordpressJson<{ id: number; content: { rendered: string } }[]>(file);
   const news = bodies('news.json');
   const body = (id: number) => news.find((record) => record.id === id)!.content.rendered;
 

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { externalKind } from '../../platform/external-opener';
 import { keepDeclaration } from './content-style';
+import { markGalleryPictures } from './gallery';
 import { playerAddress } from './player-address';
 
 const FORBID_TAGS = [
@@ -140,6 +141,7 @@ function finish(body: Element): void {
       }
     }
   }
+  markGalleryPictures(body);
 }
 
 /**
@@ -147,7 +149,8 @@ function finish(body: Element): void {
  * handlers, forms, objects or style sheets; links only to addresses the app's opener accepts, marked
  * to open outside the app; inline styles limited to text, colour and spacing; pictures lazy and
  * without referrer; frames only for the embedded players of a few video hosts; tables in a
- * container of their own that scrolls sideways.
+ * container of their own that scrolls sideways; a gallery's pictures without a link are buttons
+ * (they open the gallery full screen).
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../dialogs/dialogs';
-import { Sharing } from '../../platform/sharing';
+import { ShareOutcome, Sharing } from '../../platform/sharing';
 
 /** The share actions of the detail screens and their outcome alerts. */
 @Injectable({ providedIn: 'root' })
@@ -8,11 +8,11 @@ export class ShareActions {
   private readonly sharing = inject(Sharing);
   private readonly dialogs = inject(Dialogs);
 
-  /** The share sheet; its outcome is shown in an alert. */
-  async share(url: string): Promise<boolean> {
-    const shared = await this.sharing.share(url).catch(() => false);
-    await (shared ? this.successAlert() : this.errorAlert());
-    return shared;
+  /** The share sheet; its outcome is shown in an alert: shared, copied (no share sheet) or failed. */
+  async share(url: string): Promise<ShareOutcome> {
+    const outcome = await this.sharing.share(url).catch((): ShareOutcome => false);
+    await (outcome === 'shared' ? this.successAlert() : outcome === 'copied' ? this.copiedAlert() : this.errorAlert());
+    return outcome;
   }
 
   /** Facebook's share page; nothing is shown, whatever the outcome. */
@@ -20,13 +20,18 @@ export class ShareActions {
     return this.sharing.shareViaFacebook(url).catch(() => false);
   }
 
-  /** Twitter's share page; nothing is shown, whatever the outcome. */
+  /** X's (Twitter's) share page; nothing is shown, whatever the outcome. */
   openSocialTW(url: string): Promise<boolean> {
     return this.sharing.shareViaTwitter(url).catch(() => false);
   }
 
   successAlert(): Promise<void> {
     return this.dialogs.inform('Condivisione', 'Link condiviso!');
+  }
+
+  /** Without a share sheet the address was copied: the customer pastes it where they like. */
+  copiedAlert(): Promise<void> {
+    return this.dialogs.inform('Condivisione', 'Link copiato: incollalo dove vuoi condividerlo.');
   }
 
   errorAlert(): Promise<void> {

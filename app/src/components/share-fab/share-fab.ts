@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
+import { logoFacebook, logoX, shareSocial } from 'ionicons/icons';
 import { defineFab, defineFabButton, defineFabList } from '../ionic-elements/ionic-elements';
 import { ShareActions } from './share-actions';
 
@@ -10,7 +10,7 @@ defineFabButton();
 defineFabList();
 
 /**
- * The round share button of a record's web address: a tap unfolds Facebook, Twitter and the
+ * The round share button of a record's web address: a tap unfolds Facebook, X (Twitter) and the
  * share sheet below it, a second tap folds them.
  */
 @Component({
@@ -31,6 +31,6 @@ export class ShareFabComponent {
   protected readonly shareActions = inject(ShareActions);
 
   constructor() {
-    addIcons({ logoFacebook, logoTwitter, shareSocial });
+    addIcons({ logoFacebook, logoX, shareSocial });
   }
 }

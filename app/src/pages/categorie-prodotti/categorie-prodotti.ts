@@ -8,7 +8,7 @@ import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { plainTextOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
@@ -37,7 +37,9 @@ export class CategorieProdottiPage {
   protected readonly cards = computed<PictureCard[]>(() =>
     (this.categories() ?? []).map((category) => {
       const name = plainTextOf(category.name);
-      return { picture: pictureUrl(category.thumbnail, NO_PICTURE), name, label: `Apri ${name ?? ''}`.trim() };
+      // The cards are as wide as the screen.
+      const picture = fittingPictureUrl(category.thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels());
+      return { picture, name, label: `Apri ${name ?? ''}`.trim() };
     }),
   );
 

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
-import { NO_PICTURE, pictureBackground } from '../../components/picture/picture-url';
+import { devicePixels, noPictureFor, pictureBackground } from '../../components/picture/fitting-picture';
 import { postDate } from '../../components/post-date/post-date';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { RichTextComponent } from '../../components/rich-text/rich-text';
@@ -38,7 +38,9 @@ export class GeneralDetailPage {
     const title = this.title();
     return typeof title === 'string' && title !== '' ? title : 'INFO';
   });
-  protected readonly cover = computed(() => pictureBackground(this.data_general_detail().thumbnail, NO_PICTURE));
+  protected readonly cover = computed(() =>
+    pictureBackground(this.data_general_detail().thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels()),
+  );
   protected readonly date = computed(() => postDate(this.data_general_detail().date));
   protected readonly postTitle = computed(() => titleOf(this.data_general_detail()) ?? NO_TITLE);
   protected readonly body = computed(() => {

@@ -20,11 +20,12 @@ import { Screens } from '../../app/screens';
 import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
 import { ListPages } from '../../components/long-list/list-pages';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { postDate } from '../../components/post-date/post-date';
 import { titleOf } from '../../components/record-text/record-text';
 import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
 import { PostRecord, recordList } from '../../providers/records/records';
+import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import type { PagedAnswer } from '../../providers/request/request-convention';
 
 defineBackButton();
@@ -37,6 +38,9 @@ const NEXT_PAGE: Record<PostKind, (api: HomeApiProvider, page: number) => Promis
   eventi: (api, page) => api.getdatahomeEventi(page),
   promozioni: (api, page) => api.getdatahomePromozioni(page),
 };
+
+/** The rows' thumbnails are this many pixels wide. */
+const THUMBNAIL_WIDTH = 72;
 
 /**
  * The posts of one kind, one row each: the first page as the home screen holds it, then, while
@@ -61,6 +65,7 @@ export class GeneralListPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly homeApi = inject(HomeApiProvider);
   private readonly screens = inject(Screens);
+  private readonly settingColor = inject(SettingColorProvider);
   private destroyed = false;
 
   /** The posts shown: those handed over, then those of the pages fetched since. */
@@ -97,7 +102,7 @@ export class GeneralListPage implements OnInit {
   }
 
   protected picture(post: PostRecord): string {
-    return pictureUrl(post.thumbnail, NO_PICTURE);
+    return fittingPictureUrl(post.thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels(THUMBNAIL_WIDTH));
   }
 
   protected date(post: PostRecord): string {

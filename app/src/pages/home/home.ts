@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/common';
@@ -6,8 +6,11 @@ import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { Dialogs } from '../../components/dialogs/dialogs';
 import { navOf } from '../../app/nav-of';
+import type { PushMessages } from '../../app/push-messages';
+import { PushRegistration } from '../../app/push-registration';
 import { Screens } from '../../app/screens';
-import { cssUrl, pictureUrl } from '../../components/picture/picture-url';
+import { cssUrl } from '../../components/picture/picture-url';
+import { devicePixels, fittingPictureUrl } from '../../components/picture/fitting-picture';
 import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
@@ -15,7 +18,6 @@ import { BookingRecord, isRecord, OptionsRecord, optionsFields, PostRecord, reco
 import type { PagedAnswer } from '../../providers/request/request-convention';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 import { PostCarouselComponent } from './post-carousel';
-import { checkPushRegistration } from './push-registration';
 
 type Block = PostKind;
 
@@ -37,6 +39,8 @@ export class HomePage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly screens = inject(Screens);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly injector = inject(Injector);
 
   protected readonly data_acf = signal<OptionsRecord | undefined>(undefined);
   protected readonly selectedTheme = signal<string | undefined>(undefined);
@@ -44,6 +48,8 @@ export class HomePage implements OnInit {
   protected readonly data_news = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_eventi = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_promozioni = signal<PostRecord[] | undefined>(undefined);
+  /** The one invitation to let messages reach the closed app, while the customer was never asked. */
+  protected readonly pushInvitation = signal(false);
   /** How many pages each block's list has; the whole list opens with them. */
   private readonly pages: Record<Block, number> = { news: 1, eventi: 1, promozioni: 1 };
 
@@ -60,7 +66,8 @@ export class HomePage implements OnInit {
     void this.getdata_home();
     void this.getDataHomeEventi();
     void this.getDataHomePromozioni();
-    void checkPushRegistration(this.globals, this.homeApi);
+    void this.pushRegistration.check();
+    void this.offerPushInvitation();
   }
 
   ionViewWillEnter(): void {
@@ -128,13 +135,19 @@ export class HomePage implements OnInit {
     return this.screens.setRoot('welhome');
   }
 
+  /** The customer's answer to the invitation; "Attiva le notifiche" asks the browser, inside the tap. */
+  protected async answerPushInvitation(accepted: boolean): Promise<void> {
+    this.pushInvitation.set(false);
+    await (await this.pushMessages()).answerInvitation(accepted);
+  }
+
   protected coverBackground(options: OptionsRecord): string | null {
-    const url = pictureUrl(optionsFields(options)?.cover, '');
+    const url = fittingPictureUrl(optionsFields(options)?.cover, '', devicePixels());
     return url ? cssUrl(url) : null;
   }
 
   protected logoUrl(options: OptionsRecord): string {
-    return pictureUrl(optionsFields(options)?.logo_header_1, '');
+    return fittingPictureUrl(optionsFields(options)?.logo_header_1, '', devicePixels());
   }
 
   protected readonly text = textOf;
@@ -166,6 +179,22 @@ export class HomePage implements OnInit {
     this.pages[block] = page.pages;
     field.set(recordList<PostRecord>(page.answer) ?? []);
     return true;
+  }
+
+  /** The push messages, loaded on demand (the start loads them once the first screen is up). */
+  private async pushMessages(): Promise<PushMessages> {
+    const { PushMessages } = await import('../../app/push-messages');
+    return this.injector.get(PushMessages);
+  }
+
+  /** Only a signed-in customer is invited, once, where the browser can reach a closed app. */
+  private async offerPushInvitation(): Promise<void> {
+    if (!this.globals.cellulare) {
+      return;
+    }
+    if (await (await this.pushMessages()).shouldInvite().catch(() => false)) {
+      this.pushInvitation.set(true);
+    }
   }
 
   private records(block: Block): PostRecord[] | undefined {

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { postDate } from '../../components/post-date/post-date';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { PostRecord } from '../../providers/records/records';
+import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 /**
  * When a card shows "Nessun titolo": for a record without a title or with an empty one, or only
@@ -27,8 +28,11 @@ export class PostCarouselComponent {
   readonly openPost = output<number>();
   readonly openList = output<void>();
 
+  private readonly settingColor = inject(SettingColorProvider);
+
   protected picture(post: PostRecord): string {
-    return pictureUrl(post.thumbnail, NO_PICTURE);
+    // Two cards side by side.
+    return fittingPictureUrl(post.thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels(globalThis.innerWidth / 2));
   }
 
   protected title(post: PostRecord): string {

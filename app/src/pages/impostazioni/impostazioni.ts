@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, Injector, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -45,6 +45,7 @@ export class ImpostazioniPage {
   private readonly impostazioniApi = inject(ImpostazioniApiProvider);
   private readonly screens = inject(Screens);
   private readonly linkedShops = inject(LinkedShops);
+  private readonly injector = inject(Injector);
   protected readonly settingColor = inject(SettingColorProvider);
 
   protected readonly user_name = signal<string | undefined>(undefined);
@@ -75,6 +76,10 @@ export class ImpostazioniPage {
 
   async updateToggle(on: boolean): Promise<void> {
     this.status.set(on);
+    if (on) {
+      // Turned on by the customer: the browser may ask, inside the tap, to let messages reach the closed app.
+      void this.allowPush();
+    }
     const flag = on ? 1 : 0;
     const accepted = await this.homeApi.postPushNotificationCambioStatus(
       this.globals.cellulare ?? '',
@@ -84,6 +89,11 @@ export class ImpostazioniPage {
     if (accepted) {
       await this.alertCambioPushStatuts(flag === 1 ? PUSH_ON_MESSAGE : PUSH_OFF_MESSAGE);
     }
+  }
+
+  private async allowPush(): Promise<void> {
+    const { PushMessages } = await import('../../app/push-messages');
+    await this.injector.get(PushMessages).allow();
   }
 
   alertCambioPushStatuts(message: string): Promise<void> {

@@ -27,6 +27,7 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
 import {
   directionsAddress,
   mailAddress,
+  emailLineParts,
   mapPointOf,
   openingHoursRows,
   phoneAddress,
@@ -79,6 +80,7 @@ export class NegoziDetailPage {
   protected readonly phoneLink = computed(() => phoneAddress(this.phone()));
   protected readonly email = computed(() => presentText(this.fields().indirizzo_email));
   protected readonly emailLink = computed(() => mailAddress(this.email()));
+  protected readonly emailParts = computed(() => emailLineParts(this.email() ?? ''));
   protected readonly hours = computed(() => openingHoursRows(this.fields().orari_apertura));
 
   /** The map, once it is on screen. */

@@ -42,6 +42,14 @@ export function presentText(value: unknown): string | undefined {
 
 const DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
+/**
+ * An e-mail address in the pieces between which a line may break: before its "@" and before each
+ * dot, so that a narrow screen breaks it there and never inside a word. Joined, the pieces are the address.
+ */
+export function emailLineParts(address: string): string[] {
+  return address.split(/(?=[@.])/);
+}
+
 /** A coordinate stored as a number or as a text holding a decimal number; undefined otherwise. */
 function coordinate(value: unknown, limit: number): number | undefined {
   const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;

@@ -8,7 +8,8 @@ import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
-import { APP_LOGO, pictureUrl } from '../../components/picture/picture-url';
+import { APP_LOGO } from '../../components/picture/picture-url';
+import { devicePixels, fittingPictureUrl } from '../../components/picture/fitting-picture';
 import { titleOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { NegoziApiProvider } from '../../providers/negozi-api/negozi-api';
@@ -36,7 +37,7 @@ export class NegoziPage {
   protected readonly cards = computed<PictureCard[]>(() =>
     (this.data_negozi() ?? []).map((record, position) => {
       const name = titleOf(record);
-      const picture = pictureUrl(record.thumbnail, APP_LOGO);
+      const picture = fittingPictureUrl(record.thumbnail, APP_LOGO, devicePixels());
       return {
         picture,
         placeholder: picture === APP_LOGO,

@@ -11,7 +11,7 @@ import { Screens } from '../../app/screens';
 import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
 import { ListPages } from '../../components/long-list/list-pages';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
 import { ProductRecord, recordList } from '../../providers/records/records';
@@ -96,7 +96,7 @@ export class ProdottiPage implements OnInit {
   }
 
   protected picture(product: ProductRecord): string {
-    return pictureUrl(product.thumbnail, NO_PICTURE);
+    return fittingPictureUrl(product.thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels());
   }
 
   protected name(product: ProductRecord): string {

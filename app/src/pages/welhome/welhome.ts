@@ -17,7 +17,10 @@ interface NewShop {
 
 const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
 
-/** The shop chooser: adds a shop by code or QR code and opens the two side menus. */
+/**
+ * The shop chooser: adds a shop by code or QR code, opens the two side menus, and lists the linked
+ * shops as cards that open them as the shop menu does.
+ */
 @Component({
   selector: 'page-welhome',
   templateUrl: './welhome.html',
@@ -32,7 +35,7 @@ export class WelhomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
-  private readonly linkedShops = inject(LinkedShops);
+  protected readonly linkedShops = inject(LinkedShops);
   private readonly opener = inject(ShopOpener);
 
   /** The shop of the latest add. */

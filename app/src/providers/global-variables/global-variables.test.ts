@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, MemorySecureStorage, testInjector } from '../../../test-support/memory-platform';
+import { MemoryStore, testInjector } from '../../../test-support/memory-platform';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SecureStorage, UnreadableValue } from '../../platform/secure-storage';
 import { GlobalVariablesProvider } from './global-variables';
@@ -17,7 +17,7 @@ function make(store: KeyValueStore, secure: SecureStorage) {
 
 describe('GlobalVariablesProvider', () => {
   it('starts on a new device with the fixed paths, the settings and nothing else', async () => {
-    const g = make(new MemoryKeyValueStore(), new MemorySecureStorage());
+    const g = make(new MemoryStore(), new MemoryStore());
     await g.ready;
     expect({ site: g.site, url_acf: g.url_acf, url_accounts: g.url_accounts, url_code_qr: g.url_code_qr }).toEqual({
       site: '/wp-json/wp/V2/',
@@ -32,8 +32,8 @@ describe('GlobalVariablesProvider', () => {
   });
 
   it('fills cellulare from the store and password from the protected storage before ready resolves', async () => {
-    const store = new MemoryKeyValueStore();
-    const secure = new MemorySecureStorage();
+    const store = new MemoryStore();
+    const secure = new MemoryStore();
     await store.set('cellulare', '+39 333');
     await secure.set('password', 'p&ss');
     // A password left in the plain store is not taken.
@@ -44,15 +44,15 @@ describe('GlobalVariablesProvider', () => {
   });
 
   it('a password that cannot be read back leaves the field unset, and ready tells it from none stored', async () => {
-    const store = new MemoryKeyValueStore();
+    const store = new MemoryStore();
     await store.set('cellulare', '333');
-    const broken = new MemorySecureStorage();
+    const broken = new MemoryStore();
     broken.get = () => Promise.reject(new UnreadableValue('password'));
     const g = make(store, broken);
     expect(await g.ready).toEqual({ cellulare: '333', password: null, passwordLost: true });
     expect(g.cellulare).toBe('333');
     expect(g.password).toBeUndefined();
-    expect(await make(store, new MemorySecureStorage()).ready).toEqual({ cellulare: '333', password: null, passwordLost: false });
+    expect(await make(store, new MemoryStore()).ready).toEqual({ cellulare: '333', password: null, passwordLost: false });
   });
 
   it.each([
@@ -60,9 +60,9 @@ describe('GlobalVariablesProvider', () => {
     ['a phone number made of spaces', '   ', false],
     ['a phone number', '333', true],
   ])('with %s stored, the protected storage is read: %s', async (_case, phone, read) => {
-    const store = new MemoryKeyValueStore();
+    const store = new MemoryStore();
     if (phone !== null) await store.set('cellulare', phone);
-    const secure = new MemorySecureStorage();
+    const secure = new MemoryStore();
     await secure.set('password', 'p&ss');
     const asked: string[] = [];
     const get = secure.get.bind(secure);
@@ -74,16 +74,16 @@ describe('GlobalVariablesProvider', () => {
   });
 
   it('a stored value read late does not overwrite one written meanwhile', async () => {
-    const store = new MemoryKeyValueStore();
+    const store = new MemoryStore();
     await store.set('cellulare', 'old');
-    const g = make(store, new MemorySecureStorage());
+    const g = make(store, new MemoryStore());
     g.cellulare = 'new';
     await g.ready;
     expect(g.cellulare).toBe('new');
   });
 
   it('setHostVar sets host, getHostVar gives it', () => {
-    const g = make(new MemoryKeyValueStore(), new MemorySecureStorage());
+    const g = make(new MemoryStore(), new MemoryStore());
     g.setHostVar('https://negozio.example');
     expect([g.host, g.getHostVar()]).toEqual(['https://negozio.example', 'https://negozio.example']);
   });

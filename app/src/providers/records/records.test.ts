@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NO_PICTURE, pictureUrl } from '../../components/picture/picture-url';
+import { wordpressJson } from '../../../test-support/wordpress-answers';
+import { NO_PICTURE } from '../../components/picture/fitting-picture';
+import { pictureUrl } from '../../components/picture/picture-url';
 import { bookingId, categoryId, userOf } from './record-checks';
 import { optionsFields, pushFlagOf, recordList, resolverUrl, shopsOf, themeNameOf } from './records';
-
-const wordpress = (name: string): unknown => JSON.parse(readFileSync(join(__dirname, '../../../test-support/wordpress', name), 'utf8'));
 
 describe('fields the app stores or sends back', () => {
   it.each([
@@ -88,7 +86,7 @@ describe('fields the app stores or sends back', () => {
 });
 
 describe('custom fields in the shapes WordPress gives them', () => {
-  const options = wordpress('options.json');
+  const options = wordpressJson('options.json');
 
   it('the options of a real site: pictures as objects with sizes, the theme as text', () => {
     const fields = optionsFields(options)!;
@@ -140,11 +138,11 @@ describe('custom fields in the shapes WordPress gives them', () => {
   });
 
   it.each([
-    ['a post with a picture', (wordpress('news.json') as { thumbnail: unknown }[])[0].thumbnail, 'http://localhost:9900/wp-content/uploads/2026/12/foto-1.jpg'],
-    ['a post without one (false)', (wordpress('news.json') as { thumbnail: unknown }[])[5].thumbnail, NO_PICTURE],
-    ['a product', (wordpress('prodotti.json') as { thumbnail: unknown }[])[0].thumbnail, 'http://localhost:9900/wp-content/uploads/2026/12/prodotto-4.jpg'],
-    ['a category with a picture (an address)', (wordpress('categorie_prodotti.json') as { thumbnail: unknown }[])[1].thumbnail, 'http://localhost:9900/wp-content/uploads/2026/12/prodotto-2-300x300.jpg'],
-    ['a category without one (empty)', (wordpress('categorie_prodotti.json') as { thumbnail: unknown }[])[0].thumbnail, NO_PICTURE],
+    ['a post with a picture', (wordpressJson('news.json') as { thumbnail: unknown }[])[0].thumbnail, 'http://localhost:9900/wp-content/uploads/2026/12/foto-1.jpg'],
+    ['a post without one (false)', (wordpressJson('news.json') as { thumbnail: unknown }[])[5].thumbnail, NO_PICTURE],
+    ['a product', (wordpressJson('prodotti.json') as { thumbnail: unknown }[])[0].thumbnail, 'http://localhost:9900/wp-content/uploads/2026/12/prodotto-4.jpg'],
+    ['a category with a picture (an address)', (wordpressJson('categorie_prodotti.json') as { thumbnail: unknown }[])[1].thumbnail, 'http://localhost:9900/wp-content/uploads/2026/12/prodotto-2-300x300.jpg'],
+    ['a category without one (empty)', (wordpressJson('categorie_prodotti.json') as { thumbnail: unknown }[])[0].thumbnail, NO_PICTURE],
   ])('thumbnail of %s: %s', (_name, thumbnail, shown) => {
     expect(pictureUrl(thumbnail, NO_PICTURE)).toBe(shown);
   });

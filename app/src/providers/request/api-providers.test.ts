@@ -1,10 +1,9 @@
 import { Injector } from '@angular/core';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevicePlatform, testInjector } from '../../../test-support/memory-platform';
 import { RecordServer, Reply, refusedBase } from '../../../test-support/record-server';
+import { wordpressText } from '../../../test-support/wordpress-answers';
 import { DevicePlatform } from '../../platform/device-platform';
 import { HttpPort, HttpRequest, HttpResponse } from '../../platform/http-port';
 import { WebHttpPort } from '../../platform/web-http-port';
@@ -241,7 +240,7 @@ describe('completion', () => {
 
   it.each([
     // The custom-fields plugin gives a picture as an object with sizes, as an address, or as its number.
-    [readFileSync(join(__dirname, '../../../test-support/wordpress/options.json'), 'utf8'), 'http://localhost:9900/wp-content/uploads/2026/12/logo-bottega.png'],
+    [wordpressText('options.json'), 'http://localhost:9900/wp-content/uploads/2026/12/logo-bottega.png'],
     ['{"acf":{"logo":"http://s.it/logo.png"}}', 'http://s.it/logo.png'],
     ['{"acf":{"logo":4}}', false],
     ['{"acf":{"logo":{"url":{"x":1}}}}', false],

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testInjector } from '../../../test-support/memory-platform';
 import { Recorded, RecordServer } from '../../../test-support/record-server';
+import { wordpressText } from '../../../test-support/wordpress-answers';
 import { ListPages } from '../../components/long-list/list-pages';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
 import { HomeApiProvider } from '../home-api/home-api';
 import { ProdottiApiProvider } from '../prodotti-api/prodotti-api';
 import { RequestConvention } from './request-convention';
 
-const wordpress = (name: string) => readFileSync(join(__dirname, '../../../test-support/wordpress', name), 'utf8');
 const POSTS = 'orderby=date&fields=date,link,title,content,thumbnail,url';
 
 const server = new RecordServer();
@@ -41,7 +39,7 @@ describe('number of pages of a list answer', () => {
     [{ 'X-WP-TotalPages': '99999999999999999999' }, 1],
     [{ 'X-WP-Total': '12' }, 1],
   ])('headers %j: %i page(s)', async (headers, pages) => {
-    server.reply = { status: 200, body: wordpress('news.json'), headers };
+    server.reply = { status: 200, body: wordpressText('news.json'), headers };
     const page = await home.getdatahomeNews(1);
     expect(page).not.toBe(false);
     expect(page && page.pages).toBe(pages);

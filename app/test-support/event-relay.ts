@@ -1,0 +1,48 @@
+import { createServer, Server, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+/** A relay on a free port: it records each stream request and lets the test send events and cut streams. */
+export class Relay {
+  readonly requests: string[] = [];
+  readonly open: ServerResponse[] = [];
+  /** When set, a resumed token is not known and a new one is issued. */
+  forget = false;
+  private server!: Server;
+  private issued = 0;
+  base = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      this.requests.push(req.url ?? '');
+      const asked = new URL(req.url ?? '', 'http://relay').searchParams.get('token');
+      const resumed = this.forget ? null : asked;
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+      this.open.push(res);
+      res.write(`event: registration\ndata: ${JSON.stringify({ registrationId: resumed ?? `tok-${++this.issued}` })}\n\n`);
+      res.on('close', () => this.open.splice(this.open.indexOf(res), 1));
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  send(event: string, data: string): void {
+    for (const res of this.open) res.write(`event: ${event}\ndata: ${data}\n\n`);
+  }
+
+  cutAll(): void {
+    for (const res of [...this.open]) res.destroy();
+  }
+
+  reset(): void {
+    this.cutAll();
+    this.requests.length = 0;
+    this.forget = false;
+    this.issued = 0;
+  }
+
+  stop(): Promise<void> {
+    this.cutAll();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
