@@ -31,4 +31,18 @@ describe('AfterFirstScreen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(ran).toEqual(['menus', 'shop screens', 'late']);
   });
+
+  it('holds its tasks also until the start has settled on its first screen', async () => {
+    const later = new AfterFirstScreen();
+    let settle!: () => void;
+    later.holdUntil(new Promise<void>((resolve) => (settle = resolve)));
+    const ran: string[] = [];
+    later.run(() => ran.push('push messages'));
+    later.firstScreenShown();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ran).toEqual([]);
+    settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual(['push messages']);
+  });
 });

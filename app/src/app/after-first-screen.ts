@@ -22,6 +22,8 @@ function idle(): Promise<void> {
 export class AfterFirstScreen {
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+  /** What the tasks wait for besides the first screen: a start that is not settled yet. */
+  private readonly holds: Promise<unknown>[] = [];
 
   /**
    * Told by the root navigation when its first screen has been shown: the tasks wait for the frame
@@ -32,14 +34,29 @@ export class AfterFirstScreen {
     if (typeof document !== 'undefined') {
       document.querySelector('.first-paint')?.remove();
     }
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => setTimeout(this.markShown));
-    } else {
-      this.markShown();
-    }
+    void this.drawn().then(this.markShown);
+  }
+
+  /** Resolves once the frame that draws what the page now holds is out. */
+  drawn(): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => setTimeout(resolve));
+      } else {
+        resolve();
+      }
+    });
+  }
+
+  /** The tasks also wait for `settled`: the first screen shown may yet give way to another. */
+  holdUntil(settled: Promise<unknown>): void {
+    this.holds.push(settled.catch(() => undefined));
   }
 
   run(task: () => void): void {
-    void this.shown.then(idle).then(task);
+    void this.shown
+      .then(() => Promise.all(this.holds))
+      .then(idle)
+      .then(task);
   }
 }

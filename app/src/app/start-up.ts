@@ -7,7 +7,7 @@ import { LinkedShops } from './linked-shops';
 import type { PushMessages } from './push-messages';
 import { RootNav } from './root-nav';
 import { Screens } from './screens';
-import { SignedInAccount } from './signed-in-account';
+import type { SignedInAccount } from './signed-in-account';
 
 /**
  * The app's start: once the device is ready, a customer whose phone number is stored sees the shop
@@ -28,7 +28,6 @@ export class StartUp {
   private readonly screens = inject(Screens);
   private readonly linkedShops = inject(LinkedShops);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
-  private readonly account = inject(SignedInAccount);
   private readonly injector = inject(Injector);
 
   /** This device's push messages, once they are set up. */
@@ -45,15 +44,22 @@ export class StartUp {
       // password is there (LinkedShops). A password that cannot be read back signs out: the welcome
       // screen replaces the chooser, without a transition, before anything could be typed into it.
       void this.screens.setRoot('welhome');
+      let settle!: () => void;
+      // The work that waits for the first screen waits for this one to stay (or give way) too.
+      this.afterFirstScreen.holdUntil(new Promise<void>((resolve) => (settle = resolve)));
       const { password, passwordLost } = await this.globals.ready;
       if (!passwordLost) {
         this.globals.cellulare = cellulare;
         this.globals.password = password ?? undefined;
         void this.linkedShops.reload(cellulare, password ?? '');
+        settle();
       } else {
         signedOut = true;
-        await this.account.forget();
-        void this.screens.setRoot('welcome', undefined, { animated: false });
+        // Loaded for this rare case alone: no part of the first screen.
+        const { SignedInAccount } = await import('./signed-in-account');
+        await this.injector.get<SignedInAccount>(SignedInAccount).forget();
+        await this.screens.setRoot('welcome', undefined, { animated: false }).catch(() => false);
+        void this.afterFirstScreen.drawn().then(settle);
       }
     } else {
       void this.screens.setRoot('welcome');
