@@ -1,6 +1,19 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, effect, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  effect,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AngularDelegate } from '@ionic/angular/common';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { onFirstUse } from '../components/ionic-elements/on-first-use';
 import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice';
@@ -28,13 +41,15 @@ const defineRefresher = onFirstUse(() =>
   }),
 );
 
+// The root navigation's element (its Angular wrapper is left out: see navDelegate).
+defineNav();
+
 /** The app root: the first screen, the root navigation area and the two side menus. */
 @Component({
   selector: 'app-root',
   templateUrl: './my-app.html',
-  styleUrl: './my-app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, OfflineNoticeComponent],
+  imports: [IonApp, OfflineNoticeComponent],
   // The menus' elements are defined after the first screen (SideMenus), ion-refresher on demand (defineRefresher).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -49,6 +64,12 @@ export class MyApp {
   private readonly loading = inject(LoadingIndicator);
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+  /**
+   * How the root ion-nav builds the screens it shows. The nav is the framework's element itself, with
+   * this delegate, rather than its Angular wrapper, which would bring its directives and event streams
+   * into the first screen; nothing listens to the root nav's events.
+   */
+  protected readonly navDelegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
   // In the shop menu's content, drawn after the first screen (SideMenus).
   private readonly shopMenuContent = viewChild('shopMenuContent', { read: ElementRef<HTMLElement> });
   private readonly shopListBox = viewChild('shopListBox', { read: ElementRef<HTMLElement> });
