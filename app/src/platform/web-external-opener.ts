@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
-import { ExternalOpener, externalKind } from './external-opener';
+import type { ExternalOpener } from './external-opener';
+import { externalKind } from './external-opener';
 
+// The token's default (external-opener.ts): it implements the token's class without extending it,
+// so that the two files need each other only when an address is opened.
 @Injectable()
-export class WebExternalOpener extends ExternalOpener {
+export class WebExternalOpener implements ExternalOpener {
   open(url: string): void {
     const address = url.trim();
     const kind = externalKind(address);

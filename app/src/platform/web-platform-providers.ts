@@ -9,19 +9,16 @@ import { WebDevicePlatform } from './web-device-platform';
 import { WebHttpPort } from './web-http-port';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStorage } from './web-secure-storage';
-import { ExternalOpener } from './external-opener';
-import { WebExternalOpener } from './web-external-opener';
-import { Sharing } from './sharing';
-import { WebSharing } from './web-sharing';
 import { BarcodeScanner } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { MapView } from './map-view';
 import { WebMapView } from './web-map-view';
 
 /**
- * Binds the device interfaces to their browser implementations. The calendar, which only screens
- * loaded on demand use, has its browser implementation as its own default (calendar.ts), so that
- * the first screen does not carry it; a native shell binds its own here.
+ * Binds the device interfaces to their browser implementations. The calendar, the external opener
+ * and sharing, which only screens loaded on demand use, have their browser implementations as their
+ * own defaults (calendar.ts, external-opener.ts, sharing.ts), so that the first screen does not carry
+ * them; a native shell binds its own here.
  */
 export function provideWebPlatform(): Provider[] {
   return [
@@ -30,8 +27,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: AppEvents, useClass: WebAppEvents },
     { provide: HttpPort, useClass: WebHttpPort },
     { provide: DevicePlatform, useClass: WebDevicePlatform },
-    { provide: ExternalOpener, useClass: WebExternalOpener },
-    { provide: Sharing, useClass: WebSharing },
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },
     { provide: MapView, useClass: WebMapView },
     // PushNotifications is not bound here: without a binding of a native shell, the push messages build
