@@ -49,12 +49,6 @@ function cutIndex(indexSource, names) {
   return kept.join('\n') + '\n';
 }
 
-/** The cut-down component index (kept for its unit test). */
-function firstScreenIndex(indexSource) {
-  return cutIndex(indexSource, ENTRIES['@ionic/core/components'].names);
-}
-const FIRST_SCREEN_EXPORTS = ENTRIES['@ionic/core/components'].names;
-
 const NAMESPACE = 'first-screen-ionic';
 
 function ionicEntryPlugin() {
@@ -80,4 +74,4 @@ function ionicEntryPlugin() {
   };
 }
 
-module.exports = { ionicEntryPlugin, firstScreenIndex, FIRST_SCREEN_EXPORTS };
+module.exports = { ionicEntryPlugin, cutIndex, ENTRIES };

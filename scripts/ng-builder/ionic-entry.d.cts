@@ -1,3 +1,7 @@
-export function firstScreenIndex(indexSource: string): string;
-export const FIRST_SCREEN_EXPORTS: ReadonlySet<string>;
+export interface Entry {
+  names: ReadonlySet<string>;
+  cuts(importer: string): boolean;
+}
+export const ENTRIES: Readonly<Record<'@ionic/core/components' | '@ionic/angular/common', Entry>>;
+export function cutIndex(indexSource: string, names: ReadonlySet<string>): string;
 export function ionicEntryPlugin(): unknown;
