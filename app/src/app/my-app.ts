@@ -2,13 +2,16 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   CUSTOM_ELEMENTS_SCHEMA,
+  effect,
   ElementRef,
   EnvironmentInjector,
   inject,
   Injector,
   signal,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { AngularDelegate } from '@ionic/angular/common';
@@ -17,9 +20,8 @@ import { OfflineNoticeComponent } from '../components/offline-notice/offline-not
 import { AppEvents } from '../platform/app-events';
 import { TOPICS } from '../providers/global-variables/global-variables';
 import { SettingColorProvider, themeClass } from '../providers/setting-color/setting-color';
-import { AccountMenuComponent } from './account-menu';
+import type { AccountMenuComponent } from './account-menu';
 import { LinkedShops } from './linked-shops';
-import { ShopMenuComponent } from './shop-menu';
 import { ShopOpener } from './shop-opener';
 import { SideMenus } from './side-menus';
 import { StartUp } from './start-up';
@@ -29,13 +31,13 @@ defineNav();
 
 /**
  * The app root: the first screen, the root navigation area and the two side menus, whose content
- * (AccountMenuComponent, ShopMenuComponent) loads with the menus' elements, after the first screen.
+ * (AccountMenuComponent, ShopMenuComponent) loads once the menus' elements are defined, after the first screen.
  */
 @Component({
   selector: 'app-root',
   templateUrl: './my-app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, OfflineNoticeComponent, AccountMenuComponent, ShopMenuComponent],
+  imports: [IonApp, OfflineNoticeComponent],
   // The menus' elements are defined after the first screen (SideMenus).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -48,6 +50,9 @@ export class MyApp {
   private readonly linkedShops = inject(LinkedShops);
 
   private readonly navElement = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly accountMenuSlot = viewChild.required('accountMenu', { read: ViewContainerRef });
+  private readonly shopMenuSlot = viewChild.required('shopMenu', { read: ViewContainerRef });
+  private readonly accountMenu = signal<ComponentRef<AccountMenuComponent> | undefined>(undefined);
   /**
    * How the root ion-nav builds the screens it shows. The nav is the framework's element itself, with
    * this delegate, rather than its Angular wrapper, which would bring its directives and event streams
@@ -68,6 +73,10 @@ export class MyApp {
       if (typeof name === 'string' && name !== '') this.user_name.set(name);
     });
     this.events.subscribe(TOPICS.stileCambiato, () => this.takeActiveTheme());
+    effect(() => {
+      if (this.menus.ready()) void this.drawMenus();
+    });
+    effect(() => this.accountMenu()?.setInput('userName', this.user_name()));
     afterNextRender(() => {
       this.takeActiveTheme();
       void this.startUp.run(this.navElement().nativeElement).then((nome) => {
@@ -92,6 +101,16 @@ export class MyApp {
 
   caricaDatiAcfDaBackend(): Promise<boolean> {
     return this.opener.caricaDatiAcfDaBackend();
+  }
+
+  /** The menus' content, loaded on demand; drawn once. */
+  private async drawMenus(): Promise<void> {
+    const [{ AccountMenuComponent }, { ShopMenuComponent }] = await Promise.all([import('./account-menu'), import('./shop-menu')]);
+    if (this.accountMenu()) return;
+    const account = this.accountMenuSlot().createComponent(AccountMenuComponent);
+    account.instance.signedOut.subscribe(() => this.user_name.set(''));
+    this.accountMenu.set(account);
+    this.shopMenuSlot().createComponent(ShopMenuComponent);
   }
 
   private takeActiveTheme(): void {

@@ -7,7 +7,7 @@ import { AfterFirstScreen } from './after-first-screen';
 /**
  * The framework's menu controller, loaded with the menus' elements (menu, header, toolbar, title, content): none
  * of them is part of the first screen. Opening loads them at once; every other call waits until they
- * are there and `ready` has drawn the menus' content.
+ * are defined and drawn.
  */
 function deferredMenus(injector: Injector): { controller: MenuControllerI; define: () => Promise<MenuControllerI>; ready: Signal<boolean> } {
   const ready = signal(false);
@@ -74,7 +74,7 @@ function deferredMenus(injector: Injector): { controller: MenuControllerI; defin
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenus extends MenuController {
-  /** The menus' elements are defined: MyApp draws their content from then on. */
+  /** The menus' elements are defined: MyApp loads and draws their content from then on. */
   readonly ready: Signal<boolean>;
 
   constructor() {
