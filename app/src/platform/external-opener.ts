@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
+import type { DeviceExternalOpener } from './external-address';
 import { WebExternalOpener } from './web-external-opener';
+
+export { externalKind, type ExternalKind } from './external-address';
 
 /**
  * The one place where the app opens an address outside itself: web pages in a new window,
@@ -11,30 +14,6 @@ import { WebExternalOpener } from './web-external-opener';
  * shell, or a test, provides its own, which takes its place.
  */
 @Injectable({ providedIn: 'root', useClass: WebExternalOpener })
-export abstract class ExternalOpener {
+export abstract class ExternalOpener implements DeviceExternalOpener {
   abstract open(url: string): void;
-}
-
-export type ExternalKind = 'web' | 'handler';
-
-/** What kind of external address this is, or null when the app must not open it. */
-export function externalKind(url: string): ExternalKind | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return null;
-  }
-  switch (parsed.protocol) {
-    case 'http:':
-    case 'https:':
-      return 'web';
-    case 'tel:':
-    case 'mailto:':
-    case 'geo:':
-    case 'maps:':
-      return 'handler';
-    default:
-      return null;
-  }
 }

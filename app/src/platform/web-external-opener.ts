@@ -1,11 +1,9 @@
 import { Injectable } from '@angular/core';
-import type { ExternalOpener } from './external-opener';
-import { externalKind } from './external-opener';
+import { type DeviceExternalOpener, externalKind } from './external-address';
 
-// The token's default (external-opener.ts): it implements the token's class without extending it,
-// so that the two files need each other only when an address is opened.
+/** The browser's opener, the default of the ExternalOpener token. */
 @Injectable()
-export class WebExternalOpener implements ExternalOpener {
+export class WebExternalOpener implements DeviceExternalOpener {
   open(url: string): void {
     const address = url.trim();
     const kind = externalKind(address);

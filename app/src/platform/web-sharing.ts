@@ -1,16 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { ExternalOpener } from './external-opener';
-import type { ShareOutcome, Sharing } from './sharing';
-import { facebookShareUrl, twitterShareUrl } from './sharing';
+import { type DeviceSharing, facebookShareUrl, type ShareOutcome, twitterShareUrl } from './device-sharing';
 
 /**
  * Sharing in the browser: the Web Share API where there is one; otherwise the address is copied to
- * the clipboard, and the outcome says so. Facebook and X (Twitter) open their share pages.
+ * the clipboard, and the outcome says so. Facebook and X (Twitter) open their share pages. The
+ * default of the Sharing token.
  */
-// The token's default (sharing.ts): it implements the token's class without extending it, so that
-// the two files need each other only when an address is shared.
 @Injectable()
-export class WebSharing implements Sharing {
+export class WebSharing implements DeviceSharing {
   private readonly opener = inject(ExternalOpener);
 
   async share(url: string): Promise<ShareOutcome> {
