@@ -41,10 +41,21 @@ export interface ScreenStack {
 export class Screens {
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly rootNav = inject(RootNav);
+  private readonly classes = new Map<ScreenName, Type<unknown>>();
 
   /** The screen's class; a screen loaded on demand comes with the first call. */
-  load(name: ScreenName): Promise<Type<unknown>> {
-    return this.loaders[name]();
+  async load(name: ScreenName): Promise<Type<unknown>> {
+    const screen = await this.loaders[name]();
+    this.classes.set(name, screen);
+    return screen;
+  }
+
+  /**
+   * The screen's class when it has been loaded already, for a screen that must show another one in
+   * the same frame as itself (the tabs their first tab's root); otherwise undefined.
+   */
+  loaded(name: ScreenName): Type<unknown> | undefined {
+    return this.classes.get(name);
   }
 
   /** Pushes the screen on the root navigation stack. */

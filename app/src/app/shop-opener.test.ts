@@ -11,6 +11,7 @@ import { SCREEN_LOADERS, Screens } from './screens';
 import { ShopOpener } from './shop-opener';
 
 const TABS = 'TabsPage';
+const HOME = 'HomePage';
 
 /** A shop site whose options answers the test releases one by one, for the host asked at the time. */
 class FakeHomeApi {
@@ -42,10 +43,16 @@ class FakeRootNav {
   }
 }
 
-/** The tabs' screen: at once, or (`holdTabs`) when the test releases it, as a slow network would bring it. */
-function make(opts: { holdTabs?: boolean } = {}) {
+/**
+ * The tabs' screen and their home: at once, or (`holdTabs`, `holdHome`) when the test releases it, as
+ * a slow network would bring it.
+ */
+function make(opts: { holdTabs?: boolean; holdHome?: boolean } = {}) {
   let globals!: GlobalVariablesProvider;
   const tabsWaiting: (() => void)[] = [];
+  const homeWaiting: (() => void)[] = [];
+  const loadHome = () =>
+    opts.holdHome ? new Promise<unknown>((resolve) => homeWaiting.push(() => resolve(HOME))) : Promise.resolve(HOME);
   const loadTabs = () =>
     opts.holdTabs ? new Promise<unknown>((resolve) => tabsWaiting.push(() => resolve(TABS))) : Promise.resolve(TABS);
   const homeApi = new FakeHomeApi(() => globals);
@@ -57,7 +64,7 @@ function make(opts: { holdTabs?: boolean } = {}) {
       { provide: HomeApiProvider, useValue: homeApi },
       { provide: LoadingIndicator, useValue: loading },
       { provide: RootNav, useValue: nav },
-      { provide: SCREEN_LOADERS, useValue: { tabs: loadTabs } },
+      { provide: SCREEN_LOADERS, useValue: { tabs: loadTabs, home: loadHome } },
     ],
   });
   globals = injector.get(GlobalVariablesProvider);
@@ -68,7 +75,9 @@ function make(opts: { holdTabs?: boolean } = {}) {
   const themeAtTabs: string[] = [];
   opener.setBeforeTabs(() => themeAtTabs.push(current(theme)));
   const releaseTabs = () => tabsWaiting.splice(0).forEach((release) => release());
-  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs, releaseTabs };
+  const releaseHome = () => homeWaiting.splice(0).forEach((release) => release());
+  const screens = injector.get(Screens);
+  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs, releaseTabs, releaseHome, screens };
 }
 
 function current(theme: SettingColorProvider): string {
@@ -188,6 +197,19 @@ describe('goToShopView', () => {
     expect(await second).toBe(true);
     expect(nav.roots).toEqual([TABS]);
     expect(themeAtTabs).toEqual(['pink-theme']);
+  });
+
+  it('the tabs become the root only once their home screen is loaded too, so that they draw it at once', async () => {
+    const { opener, homeApi, nav, releaseHome, screens } = make({ holdHome: true });
+    const opening = opener.goToShopView('http://shop-a');
+    homeApi.pending[0].answer({ acf: { stile: 'pink-theme' } });
+    await settle();
+    expect(nav.roots).toEqual([]);
+    expect(screens.loaded('home')).toBeUndefined();
+    releaseHome();
+    expect(await opening).toBe(true);
+    expect(nav.roots).toEqual([TABS]);
+    expect(screens.loaded('home')).toBe(HOME);
   });
 
   it('a superseded load leaves the indicator of the newer one up while that one still loads', async () => {

@@ -41,13 +41,13 @@ export class ShopOpener {
    * the tap then waits only for the shop's site.
    */
   prepare(): void {
-    this.afterFirstScreen.run(() => void this.screens.load('tabs').catch(() => undefined));
+    this.afterFirstScreen.run(() => void this.loadTabs().catch(() => undefined));
   }
 
   /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */
   async goToShopView(url: string): Promise<boolean> {
     this.globals.setHostVar(url);
-    const tabsPage = this.screens.load('tabs');
+    const tabsPage = this.loadTabs();
     tabsPage.catch(() => undefined);
     const { outcome, opening } = await this.load();
     if (outcome !== 'loaded') {
@@ -66,6 +66,12 @@ export class ShopOpener {
     // The tabs replace the whole stack at once: a sliding transition would only delay the shop.
     await this.rootNav.setRoot(page, undefined, { animated: false });
     return true;
+  }
+
+  /** The tabs' screen, with the home it shows first, so that both are drawn in the same frame. */
+  private async loadTabs(): Promise<unknown> {
+    const [tabs] = await Promise.all([this.screens.load('tabs'), this.screens.load('home')]);
+    return tabs;
   }
 
   /** Loads the open shop's options and makes its `stile` the active theme; true when that happened. */

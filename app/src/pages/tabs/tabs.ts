@@ -28,7 +28,7 @@ defineTabButton();
 })
 export class TabsPage {
   private readonly screens = inject(Screens);
-  /** The tabs' root screens, from the registry (they load with the tabs, so they come at once). */
+  /** The tabs' root screens, from the registry. */
   protected readonly tab1Root = this.rootOf('home');
   protected readonly tab2Root = this.rootOf('categorie-prodotti');
   protected readonly tab3Root = this.rootOf('negozi');
@@ -58,9 +58,10 @@ export class TabsPage {
     this.host.nativeElement.addEventListener('ionViewWillEnter', (event) => this.noteShown(event), { capture: true });
   }
 
+  /** A tab's root screen: at once when it is loaded already (HOME, loaded with the tabs), else once it loads. */
   private rootOf(name: 'home' | 'categorie-prodotti' | 'negozi' | 'impostazioni') {
-    const root = signal<Type<unknown> | undefined>(undefined);
-    void this.screens.load(name).then((screen) => root.set(screen));
+    const root = signal<Type<unknown> | undefined>(this.screens.loaded(name));
+    if (!root()) void this.screens.load(name).then((screen) => root.set(screen));
     return root.asReadonly();
   }
 
