@@ -11,6 +11,7 @@ import {
   failRequest,
   failRoute,
   fillField,
+  fillPasswordChange,
   goBack,
   menuIsEnabled,
   openAccountMenu,
@@ -268,14 +269,6 @@ test.describe('account menu', () => {
   });
 
   test.describe('changing the password', () => {
-    async function openDialog(page: Page) {
-      await openAccountMenu(page);
-      await page.getByRole('button', { name: 'Cambia Password' }).click();
-      const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
-      await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
-      return dialog;
-    }
-
     const refused = [
       { name: 'spaces only', password: '   ', repeat: '   ', subHeader: 'La password non può essere vuota.' },
       { name: 'a leading space of difference', password: 'nuova1', repeat: ' nuova1', subHeader: 'Spiacente le password non coincidono.' },
@@ -284,9 +277,7 @@ test.describe('account menu', () => {
       test(`${c.name} is refused and sends nothing`, async ({ page, openApp, backend }) => {
         await openApp();
         await signInDemo(page, backend);
-        const dialog = await openDialog(page);
-        await dialog.getByPlaceholder('Password', { exact: true }).fill(c.password);
-        await dialog.getByPlaceholder('Ripeti Password').fill(c.repeat);
+        const dialog = await fillPasswordChange(page, c.password, c.repeat);
         const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
         await dialog.getByRole('button', { name: 'Salva' }).click();
         await expectAlert(page, { header: 'Cambio Password', subHeader: c.subHeader, buttons: ['OK'] }, 'OK');
@@ -299,9 +290,7 @@ test.describe('account menu', () => {
       await openApp();
       await signInDemo(page, backend);
       await failRoute(page, api('wp/v2/Utenti/pswChange'), 'status');
-      const dialog = await openDialog(page);
-      await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
-      await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
+      const dialog = await fillPasswordChange(page, 'nuova1');
       await dialog.getByRole('button', { name: 'Salva' }).click();
       await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
       await page.reload();
@@ -312,9 +301,7 @@ test.describe('account menu', () => {
     test('success signs out; the new password signs in', async ({ page, openApp, backend }) => {
       await openApp();
       await signInDemo(page, backend);
-      const dialog = await openDialog(page);
-      await dialog.getByPlaceholder('Password', { exact: true }).fill('Nuova&1+');
-      await dialog.getByPlaceholder('Ripeti Password').fill('Nuova&1+');
+      const dialog = await fillPasswordChange(page, 'Nuova&1+');
       const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
       await dialog.getByRole('button', { name: 'Salva' }).click();
       await expectAlert(

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { api, closeMenu, expectAlert, expectChooser, failRoute, openAccountMenu, openShopMenu, recordRequests, signInDemo, topAlert } from './support-frame';
+import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, signInDemo, topAlert } from './support-frame';
 
 // What a sign-out leaves in the browser profile on disk, read as someone holding the profile folder would.
 
@@ -136,11 +136,7 @@ test('signing out and changing the password leave no password in the profile, no
     expect(decryptedWithKeysOnDisk(profile, first)).toEqual([]);
 
     // A password change signs out the same way.
-    await openAccountMenu(page);
-    await page.getByRole('button', { name: 'Cambia Password' }).click();
-    const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
-    await dialog.getByPlaceholder('Password', { exact: true }).fill('Nuova&1+');
-    await dialog.getByPlaceholder('Ripeti Password').fill('Nuova&1+');
+    const dialog = await fillPasswordChange(page, 'Nuova&1+');
     await dialog.getByRole('button', { name: 'Salva' }).click();
     await expectAlert(page, { header: 'Cambio Password', subHeader: 'La tua password è stata modificata con successo.', buttons: ['OK'] }, 'OK');
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -191,11 +187,7 @@ test.describe('a stored password that cannot be read back', () => {
     await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
     await replaceKey(page);
     const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
-    await openAccountMenu(page);
-    await page.getByRole('button', { name: 'Cambia Password' }).click();
-    const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
-    await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
-    await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
+    const dialog = await fillPasswordChange(page, 'nuova1');
     await dialog.getByRole('button', { name: 'Salva' }).click();
     await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -208,11 +200,7 @@ test.describe('browsers without some of the storage the password needs', () => {
   const changeSends = async (page: Page, backend: { demo: { cellulare: string; password: string } }) => {
     const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
     await failRoute(page, api('wp/v2/Utenti/pswChange'), 'status');
-    await openAccountMenu(page);
-    await page.getByRole('button', { name: 'Cambia Password' }).click();
-    const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
-    await dialog.getByPlaceholder('Password', { exact: true }).fill('nuova1');
-    await dialog.getByPlaceholder('Ripeti Password').fill('nuova1');
+    const dialog = await fillPasswordChange(page, 'nuova1');
     await dialog.getByRole('button', { name: 'Salva' }).click();
     await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
     expect(changes.map((r) => new URL(r.url()).searchParams.get('oldpassword'))).toEqual([backend.demo.password]);

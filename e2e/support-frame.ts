@@ -304,3 +304,17 @@ export async function openAccountMenu(page: Page): Promise<Locator> {
   await expect.poll(() => menuIsOpen(menu)).toBe(true);
   return menu;
 }
+
+/**
+ * From the chooser, opens "Cambia Password" in the account menu and types the new password and its
+ * repetition; the dialog is returned with "Salva" still to tap.
+ */
+export async function fillPasswordChange(page: Page, password: string, repeat = password): Promise<Locator> {
+  await openAccountMenu(page);
+  await page.getByRole('button', { name: 'Cambia Password' }).click();
+  const dialog = page.locator('ion-alert', { hasText: 'Modifica Password' });
+  await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
+  await dialog.getByPlaceholder('Password', { exact: true }).fill(password);
+  await dialog.getByPlaceholder('Ripeti Password').fill(repeat);
+  return dialog;
+}
