@@ -2,8 +2,8 @@ import { EventSource } from 'eventsource';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessageRecord } from './push-notifications';
 import { Relay } from '../../test-support/event-relay';
+import { collectPushEvents } from '../../test-support/push-events';
 import { RelayPushNotifications, TokenStore } from './relay-push-notifications';
 
 const OPTIONS = { android: {}, ios: { alert: 'true', badge: true, sound: 'false' } };
@@ -67,14 +67,8 @@ function make(base = relay.base, kept = new Kept()) {
     pauses.push(ms);
     attempts.push(attempt);
   });
-  const tokens: unknown[] = [];
-  const messages: PushMessageRecord[] = [];
-  const errors: Error[] = [];
-  service.on('registration', (data) => tokens.push(data.registrationId));
-  service.on('notification', (data) => messages.push(data));
-  service.on('error', (error) => errors.push(error));
   const retry = () => attempts.shift()?.();
-  return { service, pauses, retry, tokens, messages, errors, kept };
+  return { service, pauses, retry, ...collectPushEvents(service), kept };
 }
 
 describe('RelayPushNotifications: the stream and the token', () => {

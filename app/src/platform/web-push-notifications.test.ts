@@ -1,7 +1,7 @@
 import { EventSource } from 'eventsource';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Relay } from '../../test-support/event-relay';
-import type { PushMessageRecord } from './push-notifications';
+import { collectPushEvents } from '../../test-support/push-events';
 import { base64UrlBytes, WebPushNotifications } from './web-push-notifications';
 
 const OPTIONS = { android: {}, ios: { alert: 'true', badge: true, sound: 'false' } };
@@ -101,13 +101,7 @@ afterEach(() => {
 
 function make(vapidKey = KEY) {
   const service = new WebPushNotifications({ vapidKey, relay: relay.base });
-  const tokens: unknown[] = [];
-  const messages: PushMessageRecord[] = [];
-  const errors: Error[] = [];
-  service.on('registration', (data) => tokens.push(data.registrationId));
-  service.on('notification', (data) => messages.push(data));
-  service.on('error', (error) => errors.push(error));
-  return { service, tokens, messages, errors, manager: container.registration?.pushManager ?? new FakePushManager() };
+  return { service, ...collectPushEvents(service), manager: container.registration?.pushManager ?? new FakePushManager() };
 }
 
 const subscriptionToken = (n: number) =>
