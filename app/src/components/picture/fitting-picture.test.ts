@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAPTURED_ORIGIN, wordpressJson as wordpress } from '../../../test-support/wordpress-answers';
-import { fittingPictureUrl, noPictureFor, NO_PICTURE, pictureBackground } from './fitting-picture';
+import { devicePixels, fittingPictureUrl, noPictureFor, NO_PICTURE, pictureBackground } from './fitting-picture';
 
 const uploads = `${CAPTURED_ORIGIN}/wp-content/uploads/2026/12/`;
 
@@ -67,5 +67,29 @@ describe('noPictureFor', () => {
     ['2', 'img/no-picture-violet.svg'],
   ])('%s: %s', (theme, picture) => {
     expect(noPictureFor(theme)).toBe(picture);
+  });
+});
+
+describe('devicePixels', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('follows the window to its new width once it is resized, and not before', () => {
+    const window = new EventTarget();
+    vi.stubGlobal('addEventListener', window.addEventListener.bind(window));
+    vi.stubGlobal('devicePixelRatio', 2);
+    vi.stubGlobal('innerWidth', 390);
+    expect(devicePixels()).toBe(780);
+    expect(devicePixels(100.2)).toBe(201);
+
+    // A width read again for every picture would lay the page out each time; it changes only with a resize.
+    vi.stubGlobal('innerWidth', 320);
+    expect(devicePixels()).toBe(780);
+    window.dispatchEvent(new Event('resize'));
+    expect(devicePixels()).toBe(640);
+    vi.stubGlobal('innerWidth', 1024);
+    window.dispatchEvent(new Event('resize'));
+    expect(devicePixels()).toBe(2048);
   });
 });

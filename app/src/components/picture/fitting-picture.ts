@@ -97,8 +97,30 @@ export function fittingSize(sizes: readonly PictureSize[], width: number): Pictu
   return known.sort((a, b) => b.width - a.width)[0] ?? sizes[0];
 }
 
+let viewportWidth: number | undefined;
+
+function forgetViewportWidth(): void {
+  viewportWidth = undefined;
+}
+
+/**
+ * The window's width in CSS pixels, read once until the window is resized: reading `innerWidth` while
+ * the page has changes pending makes the browser lay the page out there and then, and a screen that
+ * asked for it once per card would lay its page out once per card.
+ */
+export function viewportCssWidth(): number {
+  if (viewportWidth === undefined) {
+    viewportWidth = globalThis.innerWidth;
+    globalThis.addEventListener?.('resize', forgetViewportWidth, { once: true, passive: true });
+  }
+  return viewportWidth ?? 0;
+}
+// Read as the open shop's screens load, while the page is laid out: read for the first time while a
+// screen builds its page, it would lay out the half-built page.
+viewportCssWidth();
+
 /** How many device pixels a picture `cssWidth` wide takes on this screen (by default the whole width). */
-export function devicePixels(cssWidth = globalThis.innerWidth ?? 0): number {
+export function devicePixels(cssWidth = viewportCssWidth()): number {
   return Math.ceil(cssWidth * (globalThis.devicePixelRatio || 1));
 }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
+import { devicePixels, fittingPictureUrl, noPictureFor, viewportCssWidth } from '../../components/picture/fitting-picture';
 import { postDate } from '../../components/post-date/post-date';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { PostRecord } from '../../providers/records/records';
@@ -32,7 +32,7 @@ export class PostCarouselComponent {
 
   protected picture(post: PostRecord): string {
     // Two cards side by side.
-    return fittingPictureUrl(post.thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels(globalThis.innerWidth / 2));
+    return fittingPictureUrl(post.thumbnail, noPictureFor(this.settingColor.getActiveTheme()), devicePixels(viewportCssWidth() / 2));
   }
 
   protected title(post: PostRecord): string {
