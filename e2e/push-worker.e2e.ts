@@ -44,11 +44,24 @@ test('a message delivered into the worker: the alert while the app is shown, a s
   const blank = await context.newPage();
   const deliverLater = await pushDelivery(context, blank, backend);
   await page.close();
+  const [worker] = context.serviceWorkers();
+  // The titles of the notifications the worker has finished showing. Asked for its notifications
+  // while one is still being shown, the browser may drop that one from the list for good.
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; __shown: string[] };
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.__shown = [];
+    registration.showNotification = async (title, options) => {
+      await show(title, options);
+      scope.__shown.push(title);
+    };
+  });
   // Neither a message that is not JSON nor one without a notification shows anything.
   await deliverLater('not json');
   await deliverLater({ additionalData: { url: backend.shops[0].url } });
   await deliverLater(shopMessage(backend, 'Ad app chiusa', 'Il messaggio arriva lo stesso.'));
-  const [worker] = context.serviceWorkers();
+  await expect.poll(() => worker.evaluate(() => (self as unknown as { __shown: string[] }).__shown)).toEqual(['Ad app chiusa']);
   const shown = () =>
     worker.evaluate(async () =>
       (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testInjector } from '../../test-support/memory-platform';
 import { RecordServer } from '../../test-support/record-server';
 import { settle } from '../../test-support/settle';
@@ -64,17 +64,21 @@ const SHOP_2 = 'https://rosa.example';
 const SHOP_3 = 'https://rete.example/negozi/viola';
 const LINKED = [{ url: SHOP_1 + '/', urllogo: 'a.svg' }, { url: SHOP_2 }, { url: SHOP_3 }];
 
-/** The open shop's site, for the registrations that a new token brings. */
+/** The open shop's site, for the registrations that a new token brings, and the accounts server. */
 const site = new RecordServer();
-beforeAll(() => site.start());
-afterAll(() => site.stop());
-beforeEach(() => site.reset());
+const accounts = new RecordServer();
+beforeAll(() => Promise.all([site.start(), accounts.start()]));
+afterAll(() => Promise.all([site.stop(), accounts.stop()]));
+beforeEach(() => {
+  site.reset();
+  accounts.reset();
+});
 
 /**
  * The push messages with the linked shops announced as a sign-in would, the alerts answered as
  * `choice` says and the shops opened recorded.
  */
-function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotifications | null; setUp?: boolean } = {}) {
+function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotifications | null; setUp?: boolean; announced?: boolean } = {}) {
   const push = new FakePush();
   const shown: Shown[] = [];
   const opened: string[] = [];
@@ -92,6 +96,7 @@ function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotific
     },
   };
   const injector = testInjector({
+    settings: { url_accounts: accounts.base },
     classes: [GlobalVariablesProvider, RequestConvention, WelhomeApiProvider, HomeApiProvider, LinkedShops, PushRegistration, PushMessages],
     providers: [
       { provide: Dialogs, useValue: dialogs },
@@ -101,9 +106,10 @@ function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotific
   });
   const globals = injector.get(GlobalVariablesProvider);
   globals.cellulare = opts.cellulare;
+  if (opts.cellulare) globals.password = 'pw';
   globals.tokenPush = 'old-token';
   injector.get(LinkedShops);
-  injector.get(AppEvents).publish(TOPICS.shopChanged, LINKED);
+  if (opts.announced !== false) injector.get(AppEvents).publish(TOPICS.shopChanged, LINKED);
   const messages = injector.get(PushMessages);
   if (opts.setUp !== false) messages.setUp();
   return { push, shown, opened, globals, messages };
@@ -189,6 +195,18 @@ describe('push messages: arrival', () => {
     push.deliver('notification', data);
     await settle();
     expect([shown, opened]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['the list that comes', { status: 200, body: JSON.stringify(LINKED) }, 'Vai al negozio'],
+    ['no list, as the server is down', { status: 500, body: '{"code":"error"}' }, undefined],
+  ])('a message before the account\'s shops have come asks for them first, then offers %s', async (_case, reply, action) => {
+    accounts.reply = reply;
+    const { push, shown } = make({ cellulare: '3331234567', announced: false });
+    push.deliver('notification', message(true));
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].action).toBe(action);
+    expect(accounts.requests.map((r) => r.target.split('?')[0])).toEqual(['/wp-json/wp/v2/dblinks/user']);
   });
 
   it('a message naming no shop that may be opened offers only "Annulla"', async () => {

@@ -98,7 +98,13 @@ export class PushMessages {
 
   /** The message's title and text, "Annulla" and, when it names a shop that may be opened, "Vai al negozio". */
   async alertNotificaArrivata(title: string, message: string, url: unknown): Promise<void> {
-    const shop = shopToOpen(url, Boolean(this.globals.cellulare), this.linkedShops.shops());
+    const signedIn = Boolean(this.globals.cellulare);
+    // Just signed in, or just started, the account's shops may not have come yet: they are asked
+    // first, so that a message from a linked shop is still offered its shop.
+    if (signedIn && this.linkedShops.shops() === false) {
+      await this.linkedShops.reload().catch(() => false);
+    }
+    const shop = shopToOpen(url, signedIn, this.linkedShops.shops());
     if (shop === undefined) {
       await this.dialogs.confirm(title, message);
     } else if (await this.dialogs.confirm(title, message, 'Vai al negozio')) {
