@@ -42,6 +42,8 @@ export class Relay {
 
   stop(): Promise<void> {
     this.cutAll();
+    // Idle kept-alive connections and a stream being reopened would keep the server open otherwise.
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }

@@ -1,5 +1,5 @@
 import { createServer, IncomingHttpHeaders, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
+import { AddressInfo, connect } from 'node:net';
 
 export interface Recorded {
   method: string;
@@ -71,11 +71,26 @@ export class RecordServer {
   }
 }
 
-/** An address on this machine where nothing listens (a refused connection). */
+/**
+ * An address on this machine where nothing listens (a refused connection). Its port is below the
+ * range the system hands out to servers on port 0 and to outgoing connections, so that no other
+ * test's server can take it meanwhile, nor a connection meet itself there.
+ */
 export async function refusedBase(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  // Low ports that fetch does not block as unsafe.
+  for (const port of [2, 3, 4, 5, 6, 8, 10, 12, 14, 16, 18]) {
+    if (await refuses(port)) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error('no refusing port found on 127.0.0.1');
+}
+
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'ECONNREFUSED'));
+  });
 }

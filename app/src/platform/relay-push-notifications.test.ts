@@ -1,9 +1,8 @@
 import { EventSource } from 'eventsource';
-import { createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Relay } from '../../test-support/event-relay';
 import { collectPushEvents } from '../../test-support/push-events';
+import { refusedBase } from '../../test-support/record-server';
 import { RelayPushNotifications, TokenStore } from './relay-push-notifications';
 
 const OPTIONS = { android: {}, ios: { alert: 'true', badge: true, sound: 'false' } };
@@ -131,12 +130,7 @@ describe('RelayPushNotifications: the stream and the token', () => {
   });
 
   it('keeps trying an unreachable relay, doubling the pause from one second to a minute, and reports each failure', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-
-    const { service, pauses, retry, tokens, errors } = make(`http://127.0.0.1:${port}`);
+    const { service, pauses, retry, tokens, errors } = make(await refusedBase());
     service.init(OPTIONS);
     for (let attempt = 1; attempt <= 8; attempt++) {
       await vi.waitFor(() => expect(pauses).toHaveLength(attempt));
