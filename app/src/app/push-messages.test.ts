@@ -75,8 +75,8 @@ beforeEach(() => {
 });
 
 /**
- * The push messages with the linked shops announced as a sign-in would, the alerts answered as
- * `choice` says and the shops opened recorded.
+ * The push messages with the linked shops announced as a sign-in would (none yet when `announced`
+ * is false), the alerts answered as `choice` says and the shops opened recorded.
  */
 function make(opts: { cellulare?: string; choice?: boolean; device?: PushNotifications | null; setUp?: boolean; announced?: boolean } = {}) {
   const push = new FakePush();
