@@ -8,7 +8,7 @@ const lenient = { address: { free: 1000, baseMs: 1, maxMs: 1, forgetMs: 1000 }, 
 let fx: Fixture;
 let A: string;
 beforeAll(async () => {
-  fx = await startFixture({ limits: lenient, accountLimits: { resets: { burst: 1000, everyMs: 1 } } });
+  fx = await startFixture({ limits: lenient, accountLimits: { resets: { burst: 1000, everyMs: 1 }, creates: { burst: 1000, everyMs: 1 } } });
   A = fx.backend.config.url_accounts + v2;
 });
 afterAll(() => fx.cleanup());
