@@ -11,6 +11,7 @@ import { ExternalShop, syncExternalShops } from './external.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, Server, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { Passwords } from './passwords.js';
+import { TrustedProxies } from './http/proxies.js';
 import { bad } from './http/errors.js';
 import { PushHub, PushLimits, PushReport, validateMessage } from './push.js';
 import { relay } from './relay/plugin.js';
@@ -66,6 +67,16 @@ export interface BackendOptions {
   pushSubject?: string;
   /** Time limits and connection cap of every server. */
   serverLimits?: Partial<ServerLimits>;
+  /**
+   * Connections the push relay holds at once (each open app keeps one); default the servers' cap,
+   * 1000. A connection beyond it is answered 503 with Retry-After.
+   */
+  relayConnections?: number;
+  /**
+   * Addresses or subnets of the reverse proxies in front of the servers, whose X-Forwarded-For names
+   * the client that per-address limits count; default none (TRUST_PROXY).
+   */
+  trustProxy?: string[];
   /**
    * Development mode (the default): the mail outbox is served, to this machine only. Off, the mails
    * stay in the data file and nobody can read them over HTTP.
@@ -146,6 +157,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     throw err;
   }
 
+  let proxies: TrustedProxies;
+  try {
+    proxies = new TrustedProxies(opts.trustProxy ?? []);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
   const appOrigins: string[] = [];
   const ctx: Ctx = {
     db,
@@ -166,7 +185,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     let appUrl: string | undefined;
     if (opts.appDir) {
       // The app's own files are not logged: one walk through the app loads hundreds.
-      const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits });
+      const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits, proxies });
       app.register(appFiles, { appDir: opts.appDir, config: () => config });
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
@@ -178,9 +197,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       name: string,
       port: number | undefined,
       routes: (app: Server) => void,
-      more: Pick<ServerOptions, 'credentials' | 'exposeHeaders'> = {},
+      more: Pick<ServerOptions, 'credentials' | 'exposeHeaders' | 'limits'> = {},
     ) => {
-      const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, ...more });
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, proxies, ...more });
       routes(app);
       servers.push(app);
       return listen(app, hostName, port ?? 0);
@@ -217,7 +236,10 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     };
     const sendPush = async (shopIndex: number, title: string, message: string) => (await deliverPush(shopIndex, title, message)).reached;
 
-    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, deliverPush }));
+    const relayLimits = opts.relayConnections ? { ...opts.serverLimits, maxConnections: opts.relayConnections } : opts.serverLimits;
+    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, deliverPush }), {
+      limits: relayLimits,
+    });
     const tilesUrl = await start('tiles', ports.tiles, (app) => app.register(tiles, { ctx }));
     // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
     const pages = createServer({ name: 'pages', quiet, allowedOrigins: [], limits: opts.serverLimits });
