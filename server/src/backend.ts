@@ -180,13 +180,16 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const servers: Server[] = [];
   const hub = new PushHub(db, opts.pushLimits);
   let config!: AppConfig;
+  // The app's server listens first (its origin is the others' CORS origin); its config.json waits for this.
+  let configKnown!: (config: AppConfig) => void;
+  const configReady = new Promise<AppConfig>((resolve) => (configKnown = resolve));
 
   try {
     let appUrl: string | undefined;
     if (opts.appDir) {
       // The app's own files are not logged: one walk through the app loads hundreds.
       const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits, proxies });
-      app.register(appFiles, { appDir: opts.appDir, config: () => config });
+      app.register(appFiles, { appDir: opts.appDir, config: configReady });
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
     }
@@ -257,6 +260,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       push_relay: pushUrl,
       push_vapid_key: ctx.webPush.publicKey,
     };
+    configKnown(config);
 
     let closed = false;
     return {

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFiles } from '../src/app-files/plugin.js';
+import type { AppConfig } from '../src/backend.js';
+import { createServer, listen } from '../src/http.js';
 import { call, callFrom, enc, Fixture, flood, startFixture, v2 } from './helpers.js';
 
 let fx: Fixture;
@@ -215,6 +218,25 @@ describe('app server', () => {
     expect(deep.status).toBe(200);
     expect(await deep.text()).toContain('<title>App</title>');
     expect((await fetch(`${fx.backend.appUrl}/missing.js`)).status).toBe(404);
+  });
+
+  it('answers config.json only once the configuration is known: waiting for it at start, then 503 with Retry-After', async () => {
+    const known = fx.backend.config;
+    let settle!: (config: AppConfig) => void;
+    const starting = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true });
+    starting.register(appFiles, { appDir: fx.appDir, config: new Promise<AppConfig>((resolve) => (settle = resolve)), configWaitMs: 1500 });
+    const late = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true });
+    late.register(appFiles, { appDir: fx.appDir, config: new Promise<AppConfig>(() => {}), configWaitMs: 200 });
+    try {
+      const [url, lateUrl] = [await listen(starting, '127.0.0.1', 0), await listen(late, '127.0.0.1', 0)];
+      const asked = call('GET', `${url}/config.json`);
+      setTimeout(() => settle(known), 150);
+      expect(await asked).toMatchObject({ status: 200, body: known });
+      const busy = await call('GET', `${lateUrl}/config.json`);
+      expect([busy.status, busy.headers.get('retry-after'), busy.headers.get('cache-control')]).toEqual([503, '1', 'no-store']);
+    } finally {
+      await Promise.all([starting.close(), late.close()]);
+    }
   });
 
   it('tells the browser that no site may frame the app, and which powerful features it may use', async () => {
