@@ -139,11 +139,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     throw err;
   }
 
-  let adminToken = getSetting(db, 'admin_token');
-  if (!adminToken) {
-    adminToken = newToken(32);
-    setSetting(db, 'admin_token', adminToken);
-  }
+  // Made at the first start and kept: the push command's token, and the key of the relay's registration ids.
+  const secret = (key: string) => {
+    let value = getSetting(db, key);
+    if (!value) setSetting(db, key, (value = newToken(32)));
+    return value;
+  };
+  const adminToken = secret('admin_token');
+  const relayKey = secret('relay_key');
 
   let webPush: WebPushSender;
   try {
@@ -178,7 +181,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: Server[] = [];
-  const hub = new PushHub(db, opts.pushLimits);
+  const hub = new PushHub(db, relayKey, opts.pushLimits);
   let config!: AppConfig;
   // The app's server listens first (its origin is the others' CORS origin); its config.json waits for this.
   let configKnown!: (config: AppConfig) => void;
@@ -240,7 +243,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const sendPush = async (shopIndex: number, title: string, message: string) => (await deliverPush(shopIndex, title, message)).reached;
 
     const relayLimits = opts.relayConnections ? { ...opts.serverLimits, maxConnections: opts.relayConnections } : opts.serverLimits;
-    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, deliverPush }), {
+    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken, deliverPush }), {
       limits: relayLimits,
     });
     const tilesUrl = await start('tiles', ports.tiles, (app) => app.register(tiles, { ctx }));

@@ -146,10 +146,11 @@ describe('bad input', () => {
 });
 
 describe('logging and the push command', () => {
-  it('redacts password values in logged request lines', () => {
+  it('redacts password and token values in logged request lines', () => {
     expect(redactUrl('/a?username=333&password=s%26cret&oldpassword=o&newpassword=n&x=1')).toBe(
       '/a?username=333&password=***&oldpassword=***&newpassword=***&x=1',
     );
+    expect(redactUrl('/events?token=resume-secret')).toBe('/events?token=***');
     expect(redactUrl('/a?pass%77ord=secret')).toBe('/a?pass%77ord=***');
   });
 
