@@ -224,7 +224,10 @@ test('after a reload the relay resumes the token: the shop is only asked, and it
   await expectSignInKept(page, backend);
   await page.reload();
   await expectChooser(page);
-  expect(new URL((await answered).url()).searchParams.get('token')).toBe(token);
+  // The stream resumes with the token this browser keeps, which is not the id the shop was given.
+  const resumed = new URL((await answered).url()).searchParams.get('token');
+  expect(resumed).toBeTruthy();
+  expect(resumed).not.toBe(token);
 
   const status = page.waitForResponse((response) => shopApi('pushnotification/notifiche')(new URL(response.url())));
   await openShopFromMenu(page, 0);
