@@ -116,7 +116,8 @@ describe('booking sessions', () => {
 describe('password guessing', () => {
   let guarded: Fixture;
   beforeAll(async () => {
-    guarded = await startFixture();
+    // The real password limits; the tests make more accounts than one address may in a row.
+    guarded = await startFixture({ accountLimits: { creates: { burst: 1000, everyMs: 1 } } });
     A = guarded.backend.config.url_accounts + v2;
   });
   afterAll(() => guarded.cleanup());
@@ -157,8 +158,7 @@ describe('password guessing', () => {
       const refused = answers.filter((a) => a.status === 429);
       expect(refused.length).toBeGreaterThan(150);
       expect(refused[0].body).toMatchObject({ code: expect.stringMatching(/^too_/), data: { status: 429 } });
-      const wrongAnswer = name === 'user record with password' ? 200 : 403;
-      expect(answers.every((a) => a.status === 429 || a.status === wrongAnswer)).toBe(true);
+      expect(answers.every((a) => a.status === 429 || a.status === 403), name).toBe(true);
       expect(elapsed).toBeLessThan(3000);
     },
   );
