@@ -7,7 +7,7 @@ import { expectAlert, expectChooser, recordRequests, requestLines, signInDemo } 
 import { writeQrVideo } from './support-camera';
 import { expectTabs } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 const CODE = SHOPS[2].code;
 
 /**

@@ -15,7 +15,7 @@ import {
 } from './support-frame';
 import { expectTabs } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 /** A salon's link to the app for this code. */
 function link(code: string): string {
