@@ -49,6 +49,7 @@ async function fillBookingForm(frame: Page | ReturnType<Page['frameLocator']>, c
   await frame.getByLabel('Servizio').selectOption(choice.service);
   await frame.getByLabel('Operatore').selectOption(choice.operator);
   await frame.getByLabel('Giorno').selectOption({ index: 0 });
+  await frame.getByRole('button', { name: 'Mostra gli orari liberi' }).click();
   await frame.getByLabel('Orario').selectOption(choice.time);
   await frame.getByRole('button', { name: 'Conferma prenotazione' }).click();
   await expect(frame.getByText('Prenotazione confermata')).toBeVisible();

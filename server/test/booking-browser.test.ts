@@ -67,12 +67,18 @@ describe('booking page inside the app', () => {
     await frame.getByLabel('Servizio').selectOption({ index: 1 });
     await frame.getByLabel('Operatore').selectOption({ index: 1 });
     await frame.getByLabel('Giorno').selectOption({ index: 2 });
+    // The page runs no script: the times free for this choice come with the form drawn again.
+    await frame.getByRole('button', { name: 'Mostra gli orari liberi' }).click();
     await frame.getByLabel('Orario').selectOption('11:30');
     const service = await frame.getByLabel('Servizio').inputValue();
     const operator = await frame.getByLabel('Operatore').inputValue();
     const [y, m, d] = (await frame.getByLabel('Giorno').inputValue()).split('-');
     await button.click();
     await frame.getByText('Prenotazione confermata').waitFor({ timeout: 5000 });
+    // The booking made, in place of the form, and the way to make another.
+    await expect.poll(() => frame.getByRole('button', { name: 'Conferma prenotazione' }).count()).toBe(0);
+    await frame.getByRole('link', { name: 'Prenota un altro appuntamento' }).click();
+    await frame.getByRole('button', { name: 'Conferma prenotazione' }).waitFor({ timeout: 5000 });
 
     const listed = await call('GET', `${shopUrl}${v2}/prenotazioni?phone=${fx.backend.demo.cellulare}`);
     expect(listed.body).toContainEqual({ id: expect.any(String), title: service, full_name: operator, start_date: `${d}-${m}-${y} 11:30` });
