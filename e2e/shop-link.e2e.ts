@@ -32,20 +32,36 @@ function linkingLines(requests: Request[]): string[] {
 }
 
 /** The four requests of a shop that is added: resolve, check the site, link, open. */
-function addSteps(backend: Backend, shop: Backend['shops'][number]): string[] {
+/** Who signs in: a phone number and its password. */
+type Customer = { cellulare: string; password: string };
+
+function addSteps(backend: Backend, shop: Backend['shops'][number], customer: Customer = backend.demo): string[] {
   return [
     `GET ${backend.config.url_code_qr}${shop.code}`,
     `GET ${shop.url}/wp-json/acf/V2/options`,
-    `POST ${backend.config.url_accounts}/wp-json/wp/v2/dblinks?siteid=${shop.code}&userid=${backend.demo.cellulare}&password=${encodeURIComponent(backend.demo.password)}`,
+    `POST ${backend.config.url_accounts}/wp-json/wp/v2/dblinks?siteid=${shop.code}&userid=${customer.cellulare}&password=${encodeURIComponent(customer.password)}`,
     `GET ${shop.url}/wp-json/acf/V2/options`,
   ];
+}
+
+/** A customer who registers from the welcome screen after opening a link. */
+const NEW_CUSTOMER: Customer = { cellulare: '3470000035', password: 'nuova+pass' };
+
+async function register(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
+  await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
+  const fields = { Nome: 'Marta', Cognome: 'Rossi', Cellulare: NEW_CUSTOMER.cellulare, 'E-mail': 'marta@example.it', Password: NEW_CUSTOMER.password, 'Conferma Password': NEW_CUSTOMER.password };
+  for (const [label, value] of Object.entries(fields)) await fillField(page, label, value);
+  await page.getByRole('button', { name: 'Registrati' }).click();
 }
 
 /**
  * After a reload the app starts on the chooser, has its shop list, and the code typed next is the
  * first one it resolves: the link was not followed again.
  */
-async function expectReloadLinksNothing(page: Page, backend: Backend): Promise<void> {
+async function expectReloadLinksNothing(page: Page, backend: Backend, customer: Customer = backend.demo): Promise<void> {
+  // The start after the reload signs in with what was kept.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('saloni.kv.cellulare'))).toBe(customer.cellulare);
   const requests = recordLinking(page, backend);
   const listed = page.waitForResponse((r) => r.url().includes('/dblinks/user'));
   await page.reload();
@@ -95,26 +111,36 @@ test.describe('a salon link opened signed in', () => {
 });
 
 test.describe('a salon link opened signed out', () => {
-  test('shows the welcome screen; the code is linked and its shop opened right after the sign-in', async ({ page, openApp, backend }) => {
-    const orange = backend.shops[2];
-    const requests = recordLinking(page, backend);
-    await openApp(link(orange.code));
-    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-    await expect.poll(() => page.url()).toBe(`${backend.appUrl}/`);
-    expect(linkingLines(requests)).toEqual([]);
+  for (const { how, enter, customer } of [
+    {
+      how: 'the sign-in',
+      enter: async (page: Page, backend: Backend) => {
+        await page.getByRole('button', { name: 'Login', exact: true }).click();
+        await fillField(page, 'Cellulare', backend.demo.cellulare);
+        await fillField(page, 'Password', backend.demo.password);
+        await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
+      },
+      customer: (backend: Backend) => backend.demo,
+    },
+    { how: 'the registration', enter: register, customer: () => NEW_CUSTOMER },
+  ]) {
+    test(`shows the welcome screen; the code is linked and its shop opened right after ${how}`, async ({ page, openApp, backend }) => {
+      const orange = backend.shops[2];
+      const requests = recordLinking(page, backend);
+      await openApp(link(orange.code));
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await expect.poll(() => page.url()).toBe(`${backend.appUrl}/`);
+      expect(linkingLines(requests)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await fillField(page, 'Cellulare', backend.demo.cellulare);
-    await fillField(page, 'Password', backend.demo.password);
-    await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
-    await expectTabs(page);
-    await expectNoLoading(page);
-    await expect(page.locator('ion-app')).toHaveClass(/(^|\s)orange-theme(\s|$)/);
-    expect(linkingLines(requests)).toEqual(addSteps(backend, orange));
+      await enter(page, backend);
+      await expectTabs(page);
+      await expectNoLoading(page);
+      await expect(page.locator('ion-app')).toHaveClass(/(^|\s)orange-theme(\s|$)/);
+      expect(linkingLines(requests)).toEqual(addSteps(backend, orange, customer(backend)));
 
-    await expectSignInKept(page, backend);
-    await expectReloadLinksNothing(page, backend);
-  });
+      await expectReloadLinksNothing(page, backend, customer(backend));
+    });
+  }
 
   test('forgets the code when the sign-in is abandoned', async ({ page, openApp, backend }) => {
     const requests = recordLinking(page, backend);

@@ -40,7 +40,12 @@ export class StartUp {
   async run(nav: HTMLIonNavElement): Promise<string> {
     this.rootNav.attach(nav);
     if (typeof location !== 'undefined' && new URLSearchParams(location.search).has(LINK_CODE_KEY)) {
-      void import('./shop-link').then((m) => this.injector.get<ShopLink>(m.ShopLink).open(location.href));
+      // The code leaves the address bar before any history entry can copy it, so no reload links again.
+      const address = location.href;
+      const rest = new URL(address);
+      rest.searchParams.delete(LINK_CODE_KEY);
+      history.replaceState(history.state, '', rest.href);
+      void import('./shop-link').then((m) => this.injector.get<ShopLink>(m.ShopLink).open(address));
     }
     const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
     const [, cellulare] = await Promise.all([this.platform.ready(), this.globals.storedCellulare]);
