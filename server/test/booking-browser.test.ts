@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Browser, chromium, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -83,5 +84,35 @@ describe('booking page inside the app', () => {
     const listed = await call('GET', `${shopUrl}${v2}/prenotazioni?phone=${fx.backend.demo.cellulare}`);
     expect(listed.body).toContainEqual({ id: expect.any(String), title: service, full_name: operator, start_date: `${d}-${m}-${y} 11:30` });
     await page.context().close();
+  });
+
+  it('reads well in every theme, and fits a large and a small phone: the form and the booking made', { timeout: 60_000 }, async () => {
+    await Promise.all(
+      fx.backend.shops.slice(0, 3).map(async (shop) => {
+        const page = await appPage();
+        expect(await signIn(page, shop.url, fx.backend.demo.password)).toBe(200);
+        const check = async (state: string) => {
+          const where = `${shop.theme} ${state}`;
+          // The colours do not change with the width: axe once, the fit on both phones.
+          const { violations } = await new AxeBuilder({ page }).analyze();
+          const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+          expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), where).toEqual([]);
+          for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+            await page.setViewportSize(viewport);
+            expect(await page.locator('html').evaluate((el) => el.scrollWidth <= el.clientWidth), `${where} ${viewport.width}`).toBe(true);
+          }
+        };
+        // The page alone, as the frame shows it: the cookie of the same site goes with it.
+        await page.goto(`${shop.url}/appuntamento_raw/`);
+        await check('form');
+        await page.getByLabel('Giorno').selectOption({ index: 4 });
+        await page.getByRole('button', { name: 'Mostra gli orari liberi' }).click();
+        await page.getByLabel('Orario').selectOption({ index: 2 });
+        await page.getByRole('button', { name: 'Conferma prenotazione' }).click();
+        await page.getByRole('link', { name: 'Prenota un altro appuntamento' }).waitFor({ timeout: 5000 });
+        await check('booked');
+        await page.context().close();
+      }),
+    );
   });
 });

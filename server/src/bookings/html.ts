@@ -74,21 +74,23 @@ export function openDays(from = new Date()): [string, string][] {
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#222;background:#faf9fc}
-main{max-width:560px;margin:0 auto;padding:16px}h1{font-size:1.35rem;margin:.2rem 0 1rem;color:var(--accent)}
+main{max-width:560px;margin:0 auto;padding:16px}h1{font-size:1.35rem;margin:.2rem 0 1rem;color:var(--ink)}
 label{display:block;font-weight:600;margin:14px 0 6px}select,button{width:100%;font-size:1rem;padding:12px;border-radius:10px;border:1px solid #ccc;background:#fff}
 button,.again{margin-top:22px;background:var(--accent);color:#1a1a1a;border:0;font-weight:700}
 button.secondary{margin-top:10px;background:#fff;border:2px solid var(--accent)}
 .again{display:block;text-align:center;text-decoration:none;font-size:1rem;padding:12px;border-radius:10px}
 .box{background:#fff;border-radius:12px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(0,0,0,.08)}
 .err{border-left:4px solid #c62828;color:#8e1b1b}.ok{border-left:4px solid #2e7d32}
-ul{padding-left:18px}a{color:var(--accent)}`;
+ul{padding-left:18px}a{color:var(--ink)}`;
 
 const ACCENT: Record<string, string> = { 'violet-theme': '#7b72ed', 'pink-theme': '#ef70ad', 'orange-theme': '#f15a24' };
+/** The theme's colour for text on the page's background, darker than its accent so that it reads (4.5:1 at least). */
+const INK: Record<string, string> = { 'violet-theme': '#5b50d6', 'pink-theme': '#b0306e', 'orange-theme': '#b43c0f' };
 
 function layout(shop: ShopRow, body: string) {
   return `<!doctype html><html lang="it"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Prenota – ${escapeHtml(shop.name)}</title><style>:root{--accent:${ACCENT[shop.theme] ?? '#7b72ed'}}${STYLE}</style></head>
+<title>Prenota – ${escapeHtml(shop.name)}</title><style>:root{--accent:${ACCENT[shop.theme] ?? '#7b72ed'};--ink:${INK[shop.theme] ?? '#5b50d6'}}${STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
