@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLinkSettingsFromEnv } from '../src/app-files/app-links.js';
+import { appLinkSettingsFromEnv, appleAppSiteAssociation, assetLinks } from '../src/app-files/app-links.js';
 import { call, Fixture, startFixture } from './helpers.js';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
@@ -41,6 +41,17 @@ describe("the app server's files for the native app's links", () => {
       expect(answer.status, path).toBe(404);
       expect(answer.headers.get('content-type'), path).toMatch(/^application\/json/);
     }
+  });
+
+  it.each([
+    ['the package name alone', { NATIVE_APP_ID: 'it.esempio.saloni' }, false, false],
+    ['the Android fingerprint without the package name', { ANDROID_CERT_SHA256: FINGERPRINT }, false, false],
+    ['the Android settings alone', { NATIVE_APP_ID: 'it.esempio.saloni', ANDROID_CERT_SHA256: FINGERPRINT }, true, false],
+    ['the iOS settings alone', { NATIVE_APP_ID: 'it.esempio.saloni', IOS_TEAM_ID: 'AB12CD34EF' }, false, true],
+  ])('with %s, give only the files their settings make', (_name, env, android, ios) => {
+    const settings = appLinkSettingsFromEnv(env);
+    expect(assetLinks(settings) !== undefined).toBe(android);
+    expect(appleAppSiteAssociation(settings) !== undefined).toBe(ios);
   });
 
   it.each([
