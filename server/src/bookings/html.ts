@@ -55,10 +55,13 @@ export function dayLabel(day: string): string {
 /** "YYYY-MM-DD HH:MM" as "martedì 5 gennaio alle 11:30". */
 export const whenLabel = (start: string) => `${dayLabel(start.slice(0, 10))} alle ${start.slice(11)}`;
 
-/** A service as the page offers it: "Taglio e piega · 45 min · 35,00 €" (no price when none is given). */
-export function serviceLabel(s: ServiceRow): string {
-  return [s.name, `${s.minutes} min`, ...(s.price_cents === null ? [] : [PRICE.format(s.price_cents / 100)])].join(' · ');
+/** A service's duration and price, "45 min" and "35,00 €" (no price when none is given). */
+function serviceFacts(s: ServiceRow): string[] {
+  return [`${s.minutes} min`, ...(s.price_cents === null ? [] : [PRICE.format(s.price_cents / 100)])];
 }
+
+/** A service as the page offers it: "Taglio e piega · 45 min · 35,00 €". */
+export const serviceLabel = (s: ServiceRow) => [s.name, ...serviceFacts(s)].join(' · ');
 
 /** Opening days from tomorrow on, Sundays excluded: [value "YYYY-MM-DD", label]. */
 export function openDays(from = new Date()): [string, string][] {
@@ -181,7 +184,7 @@ ${timeField}
 
 /** The booking just made, and the way to make another, in place of the form. */
 export function confirmedPage(shop: ShopRow, b: BookingRow, service: ServiceRow | undefined, upcoming: BookingRow[]) {
-  const details = service ? ` (${escapeHtml(serviceLabel(service).split(' · ').slice(1).join(', '))})` : '';
+  const details = service ? ` (${escapeHtml(serviceFacts(service).join(', '))})` : '';
   return layout(
     shop,
     `<h1>Prenota un appuntamento da ${escapeHtml(shop.name)}</h1>
