@@ -23,7 +23,7 @@ import {
 } from './support-frame';
 import { linkedShopUrls } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 async function openRegistration(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Registrazione', exact: true }).click();

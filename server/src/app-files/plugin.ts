@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { AppConfig } from './app-config.js';
+import { appleAppSiteAssociation, AppLinkSettings, assetLinks } from './app-links.js';
 import type { Plugin } from '../http.js';
 import { notFoundBody } from '../http/errors.js';
 import { NO_QUERY } from '../http/schema.js';
@@ -65,13 +66,16 @@ export interface AppFilesOptions extends Record<string, unknown> {
    */
   config: Promise<AppConfig>;
   configWaitMs?: number;
+  appLinks?: AppLinkSettings;
 }
 
 /**
  * The built app, compressed, with a generated config.json; app paths without a file get index.html.
- * Every answer carries `APP_HEADERS`. Its server sets no not-found answer of its own (`customNotFound`).
+ * The phones' systems find which native app opens the app's links at `/.well-known/` (only once its
+ * settings are given, else 404). Every answer carries `APP_HEADERS`. Its server sets no not-found
+ * answer of its own (`customNotFound`).
  */
-export const appFiles: Plugin<AppFilesOptions> = async (app, { appDir, config, configWaitMs = CONFIG_WAIT_MS }) => {
+export const appFiles: Plugin<AppFilesOptions> = async (app, { appDir, config, configWaitMs = CONFIG_WAIT_MS, appLinks = {} }) => {
   const root = resolve(appDir);
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(APP_HEADERS);
@@ -84,6 +88,18 @@ export const appFiles: Plugin<AppFilesOptions> = async (app, { appDir, config, c
     reply.code(503).header('Retry-After', '1');
     return { code: 'starting', message: 'Il servizio si sta avviando: riprova tra poco.', data: { status: 503 } };
   });
+  const wellKnown: [string, unknown][] = [
+    ['/.well-known/assetlinks.json', assetLinks(appLinks)],
+    ['/.well-known/apple-app-site-association', appleAppSiteAssociation(appLinks)],
+  ];
+  for (const [path, body] of wellKnown) {
+    const text = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    app.get(path, { schema: { querystring: NO_QUERY } }, async (_req, reply) => {
+      if (text === undefined) return reply.code(404).send(notFoundBody());
+      // Served as it is, never redirected: the systems that read it follow no redirect.
+      return reply.header('Content-Type', 'application/json').header('Cache-Control', 'max-age=3600').send(text);
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
