@@ -90,7 +90,7 @@ export class NativePushNotifications extends PushNotifications {
     try {
       await this.messaging.addListener('tokenReceived', (event) => this.emit('registration', { registrationId: event.token }));
       await this.messaging.addListener('notificationReceived', (event) =>
-        this.emit('notification', record(event.notification, { foreground: true })),
+        this.emit('notification', record(event.notification, { foreground: true, tapped: false })),
       );
       await this.messaging.addListener('notificationActionPerformed', (event) =>
         this.emit('notification', record(event.notification, { foreground: false, tapped: true })),
