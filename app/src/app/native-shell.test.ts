@@ -1,0 +1,77 @@
+import { createEnvironmentInjector, EnvironmentInjector, Injector, type ProviderToken } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppEvents } from '../platform/app-events';
+import type { AppSettings } from '../platform/app-settings';
+import { BarcodeScanner } from '../platform/barcode-scanner';
+import { Calendar } from '../platform/calendar';
+import { DevicePlatform } from '../platform/device-platform';
+import { ExternalOpener } from '../platform/external-opener';
+import { HttpPort } from '../platform/http-port';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MapView } from '../platform/map-view';
+import { NativeBarcodeScanner } from '../platform/native-barcode-scanner';
+import { NativeCalendar } from '../platform/native-calendar';
+import { NativeDevicePlatform } from '../platform/native-device-platform';
+import { NativeExternalOpener } from '../platform/native-external-opener';
+import { NativeKeyValueStore } from '../platform/native-key-value-store';
+import { NativePushNotifications } from '../platform/native-push-notifications';
+import { NativeSecureStorage } from '../platform/native-secure-storage';
+import { NativeSharing } from '../platform/native-sharing';
+import { NativeSystemBack } from '../platform/native-system-back';
+import { PushNotifications } from '../platform/push-notifications';
+import { SecureStorage } from '../platform/secure-storage';
+import { Sharing } from '../platform/sharing';
+import { SystemBack } from '../platform/system-back';
+import { WebAppEvents } from '../platform/web-app-events';
+import { WebHttpPort } from '../platform/web-http-port';
+import { WebMapView } from '../platform/web-map-view';
+import { appConfig } from './app.module';
+import { nativeAppConfig } from './native-shell';
+
+const SETTINGS: AppSettings = {
+  url_accounts: 'http://localhost:8101',
+  url_code_qr: 'http://localhost:8102/brevania/public/geturl/',
+  maps_api_key: 'k',
+  maps_tiles: '',
+  push_relay: '',
+  push_vapid_key: '',
+};
+
+function injectorOf(providers: ReturnType<typeof appConfig>['providers']): EnvironmentInjector {
+  return createEnvironmentInjector(providers, createEnvironmentInjector([], Injector.NULL as EnvironmentInjector));
+}
+
+describe("the native build's composition", () => {
+  // Outside the shell, the app plugin's browser stand-in that the back button listens to wants a page.
+  beforeAll(() => vi.stubGlobal('document', Object.assign(new EventTarget(), { hidden: false })));
+  afterAll(() => vi.unstubAllGlobals());
+
+  // Every device interface of the app, with what the shell binds in place of the browser's.
+  const BINDINGS: [string, ProviderToken<unknown>, abstract new (...args: never[]) => unknown][] = [
+    ['KeyValueStore', KeyValueStore, NativeKeyValueStore],
+    ['SecureStorage', SecureStorage, NativeSecureStorage],
+    ['DevicePlatform', DevicePlatform, NativeDevicePlatform],
+    ['BarcodeScanner', BarcodeScanner, NativeBarcodeScanner],
+    ['Calendar', Calendar, NativeCalendar],
+    ['ExternalOpener', ExternalOpener, NativeExternalOpener],
+    ['Sharing', Sharing, NativeSharing],
+    ['PushNotifications', PushNotifications, NativePushNotifications],
+    ['SystemBack', SystemBack, NativeSystemBack],
+    // The WebView's own serve the shell as they serve the browser.
+    ['AppEvents', AppEvents, WebAppEvents],
+    ['HttpPort', HttpPort, WebHttpPort],
+    ['MapView', MapView, WebMapView],
+  ];
+
+  it.each(BINDINGS)('binds %s to the shell\'s implementation', (_name, token, implementation) => {
+    expect(injectorOf(nativeAppConfig(SETTINGS).providers).get(token)).toBeInstanceOf(implementation);
+  });
+
+  it('leaves the browser composition as it was: no push service bound, browser defaults for the rest', () => {
+    const web = injectorOf(appConfig(SETTINGS).providers);
+    expect(web.get(PushNotifications, null)).toBeNull();
+    for (const [, token, implementation] of BINDINGS.slice(0, 8)) {
+      expect(web.get(token, null)).not.toBeInstanceOf(implementation);
+    }
+  });
+});
