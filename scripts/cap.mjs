@@ -7,14 +7,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs the CLI with `args` in the project's folder; its exit status. */
-export function cap(args) {
+/** Runs the CLI with `args` in the project's folder (or `cwd`); its exit status. */
+export function cap(args, { cwd = root, stdio = 'inherit' } = {}) {
   const node = join(root, 'node_modules', 'node', 'bin', 'node');
   if (!existsSync(node)) {
     console.error('Node 22 del progetto mancante: esegui npm install.');
     return 1;
   }
-  const run = spawnSync(node, [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args], { cwd: root, stdio: 'inherit' });
+  const run = spawnSync(node, [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args], { cwd, stdio });
   return run.status ?? 1;
 }
 

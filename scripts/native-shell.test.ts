@@ -2,11 +2,13 @@
 // package.json wired in on both systems, the permissions and usage texts the plugins need, the app id, the
 // App Link of the app's origin, and Capacitor's packages on one line.
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import plist from 'plist';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { cap } from './cap.mjs';
 import { appLinkOf, ENTITLEMENTS, entitlementsFor, MANIFEST, manifestWithAppLink } from './native-links.mjs';
 
 const root = join(__dirname, '..');
@@ -105,6 +107,52 @@ describe('the native projects', () => {
     const signed = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]);
     expect(signed).toEqual(['App/App.entitlements', 'App/App.entitlements']);
     expect(existsSync(join(root, 'ios/App', signed[0]))).toBe(true);
+  });
+});
+
+// `cap sync` run on a copy of the project (the native projects, capacitor.config.ts, package.json and the
+// installed packages) with a one-page web folder: what it writes is what the shell reads at run time.
+describe('what cap sync writes', () => {
+  const KEPT = [MANIFEST, 'ios/App/App/Info.plist', ENTITLEMENTS];
+  const PAGE = '<!doctype html><title>Saloni</title>';
+  const GENERATED = /[/\\](public|build|Pods|capacitor\.config\.json|capacitor\.plugins\.json|config\.xml)$/;
+  let copy: string;
+  const readCopy = (path: string) => readFileSync(join(copy, path), 'utf8');
+  beforeAll(() => {
+    copy = mkdtempSync(join(tmpdir(), 'native-sync-'));
+    for (const path of ['package.json', 'capacitor.config.ts', 'tsconfig.json', 'android', 'ios']) {
+      // Without what a sync or a build left in the worktree: what is read here, this sync wrote.
+      cpSync(join(root, path), join(copy, path), { recursive: true, filter: (from) => !GENERATED.test(from) });
+    }
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    mkdirSync(join(copy, config.webDir!), { recursive: true });
+    writeFileSync(join(copy, config.webDir!, 'index.html'), PAGE);
+    expect(cap(['sync'], { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] })).toBe(0);
+  }, 120_000);
+  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+  it('registers every plugin of package.json with Android, and as many plugin classes with iOS', () => {
+    const android = JSON.parse(readCopy('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string; classpath: string }[];
+    expect(android.map((p) => p.pkg).sort()).toEqual(plugins());
+    expect(android.every((p) => /^[a-z][\w.]*\.[A-Z]\w*$/.test(p.classpath))).toBe(true);
+    const ios = JSON.parse(readCopy('ios/App/App/capacitor.config.json')) as { packageClassList: string[] };
+    // One class per plugin, and none of Cordova's (no plugin needs its compatibility layer).
+    expect(new Set(ios.packageClassList).size).toBe(plugins().length);
+    expect(ios.packageClassList).not.toContain('CDVPlugin');
+  });
+
+  it('hands both systems the app id and the plugins\' settings of capacitor.config.ts, and the web folder', () => {
+    for (const [path, web] of [
+      ['android/app/src/main/assets/capacitor.config.json', 'android/app/src/main/assets/public/index.html'],
+      ['ios/App/App/capacitor.config.json', 'ios/App/App/public/index.html'],
+    ]) {
+      expect(JSON.parse(readCopy(path)), path).toMatchObject({ appId: config.appId, appName: config.appName, plugins: config.plugins });
+      expect(readCopy(web)).toBe(PAGE);
+    }
+  });
+
+  it('keeps the permissions, the usage texts and the links as committed', () => {
+    for (const path of KEPT) expect(readCopy(path), path).toBe(read(path));
   });
 });
 
