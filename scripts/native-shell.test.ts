@@ -79,6 +79,22 @@ describe('the native projects', () => {
     );
   });
 
+  it('call http addresses only in a debug build, and there only this machine\'s (the reference backend through adb reverse)', () => {
+    const application = (text: string) => manifest(text).getElementsByTagName('application')[0];
+    const release = application(read(MANIFEST));
+    expect([androidAttr(release, 'usesCleartextTraffic'), androidAttr(release, 'networkSecurityConfig')]).toEqual([null, null]);
+    expect(androidAttr(application(read('android/app/src/debug/AndroidManifest.xml')), 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const security = new DOMParser().parseFromString(read('android/app/src/debug/res/xml/network_security_config.xml'), 'text/xml');
+    expect(security.getElementsByTagName('base-config')).toHaveLength(0);
+    const domains = Array.from(security.getElementsByTagName('domain-config')).flatMap((config) =>
+      Array.from(config.getElementsByTagName('domain')).map((d) => [config.getAttribute('cleartextTrafficPermitted'), d.textContent, d.getAttribute('includeSubdomains')]),
+    );
+    expect(domains).toEqual([
+      ['true', 'localhost', 'false'],
+      ['true', '127.0.0.1', 'false'],
+    ]);
+  });
+
   it('tell iOS in Italian why the camera and the calendar are used, and let pushes wake the app', () => {
     const info = plist.parse(read('ios/App/App/Info.plist')) as Record<string, unknown>;
     for (const key of ['NSCameraUsageDescription', 'NSCalendarsUsageDescription', 'NSCalendarsFullAccessUsageDescription', 'NSCalendarsWriteOnlyAccessUsageDescription']) {
