@@ -208,8 +208,9 @@ describe("Capacitor's packages", () => {
     }
   });
 
-  it('the CLI runs on a Node 22 of its own', () => {
+  it('the CLI runs on a Node 22 of its own, which no other script finds on its PATH', () => {
     expect(installed('node')).toMatch(/^22\./);
     expect(existsSync(join(root, 'node_modules/node/bin/node'))).toBe(true);
+    expect(existsSync(join(root, 'node_modules/.bin/node'))).toBe(false);
   });
 });
