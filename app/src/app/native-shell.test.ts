@@ -1,5 +1,7 @@
-import { createEnvironmentInjector, EnvironmentInjector, Injector, type ProviderToken } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, Injector, type ProviderToken, runInInjectionContext } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeListeners } from '../../test-support/plugin-fake';
+import { settle } from '../../test-support/settle';
 import { AppEvents } from '../platform/app-events';
 import type { AppSettings } from '../platform/app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
@@ -13,6 +15,7 @@ import { NativeBarcodeScanner } from '../platform/native-barcode-scanner';
 import { NativeCalendar } from '../platform/native-calendar';
 import { NativeDevicePlatform } from '../platform/native-device-platform';
 import { NativeExternalOpener } from '../platform/native-external-opener';
+import { NativeOpenedLinks, type OpenedLinkCalls } from '../platform/native-opened-links';
 import { NativeKeyValueStore } from '../platform/native-key-value-store';
 import { NativePushNotifications } from '../platform/native-push-notifications';
 import { NativeSecureStorage } from '../platform/native-secure-storage';
@@ -25,8 +28,9 @@ import { SystemBack } from '../platform/system-back';
 import { WebAppEvents } from '../platform/web-app-events';
 import { WebHttpPort } from '../platform/web-http-port';
 import { WebMapView } from '../platform/web-map-view';
+import { AfterFirstScreen } from './after-first-screen';
 import { appConfig } from './app.module';
-import { nativeAppConfig } from './native-shell';
+import { nativeAppConfig, OPENED_LINK_TARGET, startShell } from './native-shell';
 
 const SETTINGS: AppSettings = {
   url_accounts: 'http://localhost:8101',
@@ -73,5 +77,40 @@ describe("the native build's composition", () => {
     for (const [, token, implementation] of BINDINGS.slice(0, 8)) {
       expect(web.get(token, null)).not.toBeInstanceOf(implementation);
     }
+  });
+});
+
+describe('the shell at start', () => {
+  it('hands the address it was launched with, then each one opened while it runs, to the start\'s link handling', async () => {
+    const listeners = new FakeListeners([]);
+    const LAUNCH = 'https://app.saloni.example/?codice=VIOLA01';
+    const LATER = 'https://app.saloni.example/?codice=ROSA02';
+    const app: OpenedLinkCalls = {
+      addListener: listeners.addListener as OpenedLinkCalls['addListener'],
+      getLaunchUrl: async () => ({ url: LAUNCH }),
+    };
+    const opened: string[] = [];
+    const shown: (() => void)[] = [];
+    const chrome = { statusBar: { setStyle: async () => undefined }, keyboard: { setAccessoryBarVisible: async () => undefined } };
+    let hidden = 0;
+    const injector = createEnvironmentInjector(
+      [
+        { provide: NativeOpenedLinks, useValue: new NativeOpenedLinks(app) },
+        { provide: NativeDevicePlatform, useValue: new NativeDevicePlatform('android', { ...chrome, splashScreen: { hide: async () => void hidden++ } }) },
+        { provide: AfterFirstScreen, useValue: { run: (task: () => void) => shown.push(task) } },
+        { provide: OPENED_LINK_TARGET, useValue: async () => ({ open: (address: string) => opened.push(address) > 0 }) },
+      ],
+      createEnvironmentInjector([], Injector.NULL as EnvironmentInjector),
+    );
+    runInInjectionContext(injector, startShell);
+    await settle();
+    listeners.fire('appUrlOpen', { url: LATER });
+    await settle();
+    expect(opened).toEqual([LAUNCH, LATER]);
+    // The splash screen stays until the first screen is on display.
+    expect(hidden).toBe(0);
+    shown.forEach((task) => task());
+    await settle();
+    expect(hidden).toBe(1);
   });
 });

@@ -25,7 +25,7 @@ const NO_LINKS: OpenedLinkTarget = { open: () => false };
  * settled on the screen that stays), and every address the app is opened with is handed to the
  * start's link handling, loaded when the first one comes.
  */
-function startShell(): void {
+export function startShell(): void {
   const platform = inject(NativeDevicePlatform);
   const links = inject(NativeOpenedLinks);
   const target = inject(OPENED_LINK_TARGET, { optional: true }) ?? (() => Promise.resolve(NO_LINKS));
