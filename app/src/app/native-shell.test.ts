@@ -31,6 +31,7 @@ import { WebMapView } from '../platform/web-map-view';
 import { AfterFirstScreen } from './after-first-screen';
 import { appConfig } from './app.module';
 import { nativeAppConfig, OPENED_LINK_TARGET, startShell } from './native-shell';
+import { ShopLink } from './shop-link';
 
 const SETTINGS: AppSettings = {
   url_accounts: 'http://localhost:8101',
@@ -39,6 +40,7 @@ const SETTINGS: AppSettings = {
   maps_tiles: '',
   push_relay: '',
   push_vapid_key: '',
+  url_app: 'https://app.saloni.example/',
 };
 
 function injectorOf(providers: ReturnType<typeof appConfig>['providers']): EnvironmentInjector {
@@ -69,6 +71,14 @@ describe("the native build's composition", () => {
 
   it.each(BINDINGS)('binds %s to the shell\'s implementation', (_name, token, implementation) => {
     expect(injectorOf(nativeAppConfig(SETTINGS).providers).get(token)).toBeInstanceOf(implementation);
+  });
+
+  it('hands opened links to ShopLink, the entry point of the browser\'s own address, loaded on the first', async () => {
+    const shopLink = { open: vi.fn(() => true) };
+    const injector = injectorOf([...nativeAppConfig(SETTINGS).providers, { provide: ShopLink, useValue: shopLink }]);
+    const target = await injector.get(OPENED_LINK_TARGET)();
+    expect(target.open('https://app.saloni.example/?codice=VIOLA01')).toBe(true);
+    expect(shopLink.open).toHaveBeenCalledWith('https://app.saloni.example/?codice=VIOLA01');
   });
 
   it('leaves the browser composition as it was: no push service bound, browser defaults for the rest', () => {

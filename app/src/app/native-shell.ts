@@ -1,10 +1,11 @@
-import { ApplicationConfig, inject, InjectionToken, provideAppInitializer } from '@angular/core';
+import { ApplicationConfig, inject, InjectionToken, Injector, provideAppInitializer } from '@angular/core';
 import { AppSettings } from '../platform/app-settings';
 import { NativeDevicePlatform } from '../platform/native-device-platform';
 import { NativeOpenedLinks } from '../platform/native-opened-links';
 import { provideNativePlatform } from '../platform/native-platform-providers';
 import { AfterFirstScreen } from './after-first-screen';
 import { appConfig } from './app.module';
+import type { ShopLink } from './shop-link';
 
 /**
  * Where an address the system opened the app with goes: the start's handling of a salon's link
@@ -17,8 +18,11 @@ export interface OpenedLinkTarget {
 
 export const OPENED_LINK_TARGET = new InjectionToken<() => Promise<OpenedLinkTarget>>('OPENED_LINK_TARGET');
 
-/** Until the start takes links, an opened address changes nothing. */
-const NO_LINKS: OpenedLinkTarget = { open: () => false };
+/** The start's handling of a salon's link, the browser's too (ShopLink), loaded when the first address comes. */
+function shopLink(): () => Promise<OpenedLinkTarget> {
+  const injector = inject(Injector);
+  return () => import('./shop-link').then((m) => injector.get<ShopLink>(m.ShopLink));
+}
 
 /**
  * The shell's work at start: the splash screen goes once the first screen is on display (the start
@@ -28,7 +32,7 @@ const NO_LINKS: OpenedLinkTarget = { open: () => false };
 export function startShell(): void {
   const platform = inject(NativeDevicePlatform);
   const links = inject(NativeOpenedLinks);
-  const target = inject(OPENED_LINK_TARGET, { optional: true }) ?? (() => Promise.resolve(NO_LINKS));
+  const target = inject(OPENED_LINK_TARGET);
   inject(AfterFirstScreen).run(() => void platform.firstScreenShown());
   void links.listen((address) => void target().then((t) => t.open(address)));
 }
@@ -42,6 +46,7 @@ export function nativeAppConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       ...appConfig(settings).providers,
       ...provideNativePlatform(),
+      { provide: OPENED_LINK_TARGET, useFactory: shopLink },
       provideAppInitializer(startShell),
     ],
   };
