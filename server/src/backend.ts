@@ -240,7 +240,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       if (!payload) throw bad('Messaggio troppo lungo per una notifica');
       const relayed = hub.send(shop, shopUrl, title, message);
       const pushed = await ctx.webPush.deliver(pushQueries.subscriptionsOfShop(shop.id), payload, pushQueries.dropSubscription);
-      const report = { reached: pushed.sent + relayed, webPush: pushed.sent, relay: relayed, removed: pushed.removed, failed: pushed.failed };
+      const report = {
+        reached: pushed.sent + relayed,
+        webPush: pushed.sent,
+        relay: relayed,
+        removed: pushed.removed,
+        failed: pushed.failed,
+        unreachable: hub.unreachable(shop),
+      };
       ctx.log(`[push] ${shop.code}: "${title}" a ${report.reached} dispositivi (${report.webPush} Web Push, ${report.relay} relay)`);
       return report;
     };

@@ -210,6 +210,19 @@ describe('push messages: arrival', () => {
   });
 
   it.each([
+    ['a linked shop, signed in', '3331234567', SHOP_1, [`${SHOP_1}/`]],
+    ['a shop not linked, signed in', '3331234567', 'https://altro.example', []],
+    // Signed out nothing is linked: a tap opens nothing, as "Vai al negozio" is not offered.
+    ['nothing, signed out, for a shop of the previous customer', undefined, SHOP_1, []],
+    ['no address', '3331234567', null, []],
+  ])('a tap on a notification opens, without an alert, %s', async (_case, cellulare, url, expected) => {
+    const { push, shown, opened } = make({ cellulare });
+    push.deliver('notification', message(false, url, { tapped: true }));
+    await settle();
+    expect([shown, opened]).toEqual([[], expected]);
+  });
+
+  it.each([
     ['a shop that is not linked', '3331234567', 'https://altro.example'],
     ['signed out, a shop of the previous customer', undefined, SHOP_1],
   ])('a message naming no shop that may be opened (%s) offers only "Annulla" and sends nothing', async (_case, cellulare, url) => {
