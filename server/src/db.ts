@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { canonicalSubscription } from './notifications/token-kind.js';
 
 export type DB = Database.Database;
 
@@ -158,7 +159,44 @@ function migrate(db: DB): void {
     // Shops whose site is elsewhere (a developer setting), with the logo their site names.
     addColumn('shops', 'external_url', "TEXT NOT NULL DEFAULT ''");
     addColumn('shops', 'logo_url', "TEXT NOT NULL DEFAULT ''");
+    migratePushRegs(db, addColumn);
   })();
+}
+
+/**
+ * Push registrations keep their token's kind, its canonical text and the key that one device has
+ * (a subscription's endpoint): registrations from before are brought to that form, and of several
+ * registrations of one device with a shop the latest stays.
+ */
+function migratePushRegs(db: DB, addColumn: (table: string, column: string, definition: string) => void): void {
+  addColumn('push_regs', 'kind', "TEXT NOT NULL DEFAULT 'relay'");
+  addColumn('push_regs', 'key', "TEXT NOT NULL DEFAULT ''");
+  // Failed or unanswered sends in a row; at a few the subscription is dropped.
+  addColumn('push_regs', 'failures', 'INTEGER NOT NULL DEFAULT 0');
+  const old = db
+    .prepare("SELECT rowid AS id, shop_id, token FROM push_regs WHERE key = '' ORDER BY updated_at DESC, rowid DESC")
+    .all() as { id: number; shop_id: number; token: string }[];
+  const drop = db.prepare('DELETE FROM push_regs WHERE rowid = ?');
+  const update = db.prepare('UPDATE push_regs SET kind = ?, token = ?, key = ? WHERE rowid = ?');
+  const seen = new Set<string>();
+  const updates: (() => void)[] = [];
+  for (const row of old) {
+    const kept = row.token.startsWith('{') ? canonicalSubscription(row.token) : { kind: 'relay', token: row.token, key: row.token };
+    const perShop = kept && `${row.shop_id} ${kept.key}`;
+    if (!kept || seen.has(perShop!)) {
+      drop.run(row.id);
+      continue;
+    }
+    seen.add(perShop!);
+    updates.push(() => update.run(kept.kind, kept.token, kept.key, row.id));
+  }
+  // Once the older texts of a device are gone, its latest one can take the canonical text.
+  for (const run of updates) run();
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS push_regs_device ON push_regs (shop_id, key)');
+  // A device found gone is dropped by its key, with every shop.
+  db.exec('CREATE INDEX IF NOT EXISTS push_regs_key ON push_regs (key)');
+  // A shop's message goes through its registrations that are on, in pages.
+  db.exec('CREATE INDEX IF NOT EXISTS push_regs_sending ON push_regs (shop_id, flag)');
 }
 
 export function getSetting(db: DB, key: string): string | undefined {
