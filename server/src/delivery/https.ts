@@ -25,8 +25,8 @@ export interface Answer {
 /** The request got no answer in time, or its connection failed. */
 export class Unanswered extends Error {}
 
-/** A pool of kept-alive connections, a few per host. */
-export const pushAgent = (maxSockets: number) => new Agent({ keepAlive: true, maxSockets, timeout: 30_000 });
+/** A pool of kept-alive connections; how many requests run at once is bounded by the caller, so that none waits here against its deadline. */
+export const pushAgent = () => new Agent({ keepAlive: true, timeout: 30_000 });
 
 /** POSTs `body` to an https address; resolves with the answer, rejects with Unanswered. */
 export function postHttps(

@@ -156,7 +156,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Sends shop messages to native tokens through FCM, with a few tries when FCM is busy. */
 export class FcmSender {
   private readonly options: FcmSenderOptions;
-  private readonly agent: Agent = pushAgent(16);
+  private readonly agent: Agent = pushAgent();
   private readonly jwt?: JWT;
   private closed = false;
 

@@ -85,7 +85,7 @@ function validSubject(subject: string): boolean {
  */
 export class WebPushSender {
   private readonly options: WebPushOptions;
-  private readonly agent: Agent = pushAgent(8);
+  private readonly agent: Agent = pushAgent();
 
   constructor(options: Omit<WebPushOptions, 'ttlSeconds' | 'limits'> & Partial<WebPushOptions>) {
     this.options = { ttlSeconds: DEFAULT_TTL_SECONDS, limits: DEFAULT_OUTGOING_LIMITS, ...options };
