@@ -79,7 +79,7 @@ export interface VapidClaims {
 /** The push service: records what arrives and answers 201, or what `answer` says for an endpoint. */
 export class LocalPushService {
   readonly received: Received[] = [];
-  /** Status by endpoint path; 201 for any other. */
+  /** Status by endpoint path (0: never answer); 201 for any other. */
   readonly answer = new Map<string, number>();
   /** How long each answer is held back. */
   delayMs = 0;
@@ -94,13 +94,15 @@ export class LocalPushService {
     this.server = createServer(testCertificate(), (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
       req.on('end', () => {
         const path = (req.url ?? '').split('?')[0];
         this.received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+        const status = this.answer.get(path) ?? 201;
+        if (status === 0) return;
+        this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
         setTimeout(() => {
           this.inFlight--;
-          res.writeHead(this.answer.get(path) ?? 201).end();
+          res.writeHead(status).end();
         }, this.delayMs);
       });
     });

@@ -117,7 +117,7 @@ describe('subscriptionOf', () => {
 describe('a shop\'s messages to every token registered with it', () => {
   let fx: Fixture;
   beforeAll(async () => {
-    fx = await startFixture({ pushServices: ['127.0.0.1:*'] });
+    fx = await startFixture({ pushServices: ['127.0.0.1:*'], registrationLimits: { newPerAddress: { burst: 1000, everyMs: 1 } } });
   });
   afterAll(() => fx.cleanup());
 

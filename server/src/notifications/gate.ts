@@ -10,7 +10,7 @@ export interface RegistrationLimits {
 }
 
 export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = {
-  newPerAddress: { burst: 30, everyMs: 60_000 },
+  newPerAddress: { burst: 60, everyMs: 10_000 },
   perShop: 200_000,
 };
 
