@@ -20,7 +20,7 @@ const routes = {
 /** A shop site's push registrations, under one API base path: every route checks the customer's password. */
 export const notifications: Plugin<{ ctx: Ctx; shop: ShopRow }> = async (app, { ctx, shop }) => {
   const q = notificationQueries(ctx.db);
-  const relayIssued = (token: string) => relayQueries(ctx.db).seenAt(token) !== undefined;
+  const relayIssued = relayQueries(ctx.db).issued;
   const passwords = ctx.passwords;
 
   app.post('/pushnotification', routes.register, async (req) => {

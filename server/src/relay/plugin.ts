@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { addressKey } from '../guard.js';
 import type { Plugin } from '../http.js';
 import { bad, HttpError, notFound } from '../http/errors.js';
+import { UNLOGGED } from '../http/log.js';
 import { LIMITS, NO_QUERY, query } from '../http/schema.js';
 import type { PushProgress } from '../delivery/queue.js';
 import { PushHub, validateMessage } from '../push.js';
@@ -21,7 +22,9 @@ export interface RelayOptions extends Record<string, unknown> {
 
 const routes = {
   events: { schema: { querystring: query({}, { token: LIMITS.relayToken }) } },
+  // The push command asks for it a few times a second while a message is sent.
   progress: {
+    ...UNLOGGED,
     schema: {
       querystring: NO_QUERY,
       params: { type: 'object', properties: { id: { type: 'string', maxLength: 32, pattern: '^[A-Za-z0-9_-]+$' } }, required: ['id'] },

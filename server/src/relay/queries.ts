@@ -12,6 +12,8 @@ export const relayQueries = perDatabase((db: DB) => {
   return {
     /** When a stream of the token was last open (ms), if the relay issued it. */
     seenAt: (token: string) => seen.get(token)?.seen_at,
+    /** Whether a token that a shop is asked to register is one this relay issued (and has not forgotten yet). */
+    issued: (token: string) => seen.get(token) !== undefined,
     /** Forgets the tokens last seen before `at`. */
     dropStale: (at: number) => void dropStale.run(at),
     /** The tokens of a client address, oldest first. */
