@@ -103,8 +103,9 @@ describe('a shop\'s message fanned out', () => {
     d.close();
   });
 
-  it('is not held up by subscriptions on a silent port, and drops them after three failures in a row', async () => {
-    for (let i = 0; i < 10; i++) expect((await register(token(onSilentPort(`silent-${i}`)))).status).toBe(200);
+  it('is not held up by subscriptions on a silent port, and drops them after three failures in a row, registered again or not', async () => {
+    const silentOnes = Array.from({ length: 10 }, (_, i) => token(onSilentPort(`silent-${i}`)));
+    for (const t of silentOnes) expect((await register(t)).status).toBe(200);
     const good = service.subscribe('good');
     expect((await register(token(good))).status).toBe(200);
 
@@ -114,6 +115,8 @@ describe('a shop\'s message fanned out', () => {
       expect(report).toMatchObject({ webPush: 1, failed: 10 });
       // Four at a time, half a second each at most: three rounds, not ten services' time-outs.
       expect(performance.now() - started).toBeLessThan(3000);
+      // Registered again between messages, as their owner would to keep them: their failures still add up.
+      if (message < 3) for (const t of silentOnes) expect((await register(t)).status).toBe(200);
     }
     expect(rows().map((r) => JSON.parse(r.token).endpoint)).toEqual([good.endpoint]);
     expect(await fx.backend.deliverPush(1, 'Saldi', 'Quarto')).toMatchObject({ webPush: 1, failed: 0 });

@@ -9,10 +9,11 @@ export const notificationQueries = perDatabase((db: DB) => {
   const firstFlag = db.prepare<[number, number], { flag: number }>('SELECT flag FROM push_regs WHERE shop_id = ? AND user_id = ? LIMIT 1');
   const holder = db.prepare<[number, string], { user_id: number }>('SELECT user_id FROM push_regs WHERE shop_id = ? AND key = ?');
   // One device is registered once with a shop: registered again, by whichever account, the row is that registration's.
+  // Its failures in a row stay: registering a silent subscription again must not keep it from being dropped.
   const upsert = db.prepare<[number, number, string, string, number, string, string, string]>(
     `INSERT INTO push_regs (shop_id, user_id, token, device, flag, updated_at, kind, key, failures) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
      ON CONFLICT(shop_id, key) DO UPDATE SET user_id = excluded.user_id, token = excluded.token, device = excluded.device,
-       flag = excluded.flag, updated_at = excluded.updated_at, kind = excluded.kind, failures = 0`,
+       flag = excluded.flag, updated_at = excluded.updated_at, kind = excluded.kind`,
   );
   const state = db.prepare<[number, number], { flag: number | null; n: number }>(
     'SELECT MAX(flag) AS flag, COUNT(*) AS n FROM push_regs WHERE shop_id = ? AND user_id = ?',
