@@ -11,7 +11,8 @@ export interface RegistrationLimits {
 
 export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = {
   newPerAddress: { burst: 60, everyMs: 10_000 },
-  perShop: 200_000,
+  // A network of 100,000 customers, each with a phone, a browser or two, all at one shop.
+  perShop: 500_000,
 };
 
 /** A shop's count of devices is read again after this long; meanwhile the registrations made here are added to it. */
