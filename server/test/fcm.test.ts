@@ -261,3 +261,27 @@ describe('a shop\'s message to native devices', () => {
     expect(registered(fx)).toEqual([]);
   });
 });
+
+describe('FCM\'s waits before a try again', () => {
+  let fx: Fixture;
+  beforeAll(async () => {
+    fx = await startFixture({
+      fcm: { project: 'saloni-demo', endpoint: fcm.base, bearer: 'bearer-di-prova' },
+      fcmOptions: { retryDelayMs: 200 },
+      deliveryLimits: { atOnce: 1 },
+    });
+  });
+  afterAll(() => fx.cleanup());
+
+  it('leave the queue\'s place to the other devices meanwhile', async () => {
+    const creds = `username=${fx.backend.demo.cellulare}&password=${enc(fx.backend.demo.password)}`;
+    for (const name of ['busy', 'next', 'last']) {
+      const res = await call('POST', `${fx.backend.shops[0].url}${V2}/pushnotification?${creds}&token=${enc(NATIVE(name))}&device=android`);
+      expect(res.status).toBe(200);
+    }
+    script.set(NATIVE('busy'), [{ status: 503 }, { status: 200, body: {} }]);
+    expect(await fx.backend.deliverPush(1, 'Uno', 'Primo')).toMatchObject({ fcm: 3, failed: 0 });
+    // One request at a time: the busy token's second try comes after the others, not before them.
+    expect(fcm.received.map((r) => (r.json as any).message.token)).toEqual([NATIVE('busy'), NATIVE('next'), NATIVE('last'), NATIVE('busy')]);
+  });
+});

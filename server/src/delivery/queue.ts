@@ -69,22 +69,45 @@ export interface Senders {
 /** How long a finished message's progress can still be asked for. */
 const KEEP_FINISHED_MS = 10 * 60_000;
 
-/** Runs at most `size` tasks at once, the others waiting their turn in order. */
+/**
+ * Runs at most `size` tasks at once, the others waiting their turn in order. A task that must wait
+ * (a try again after a while) calls `away`: its place goes to the next task meanwhile, and it takes
+ * its turn again after the wait.
+ */
 class Slots {
   private busy = 0;
   private waiting: (() => void)[] = [];
   constructor(private size: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.busy >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.busy++;
+  async run<T>(task: (away: (ms: number) => Promise<void>) => Promise<T>): Promise<T> {
+    await this.take();
     try {
-      return await task();
+      return await task(async (ms) => {
+        this.give();
+        try {
+          await new Promise((resolve) => setTimeout(resolve, ms));
+        } finally {
+          await this.take();
+        }
+      });
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.busy--;
+      this.give();
     }
+  }
+
+  private take(): Promise<void> | undefined {
+    if (this.busy < this.size) {
+      this.busy++;
+      return undefined;
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  /** A place given up goes to the first one waiting, else it is free. */
+  private give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy--;
   }
 }
 
@@ -169,7 +192,7 @@ export class PushDelivery {
             continue;
           }
           while (pending.size >= window) await Promise.race(pending);
-          const sent: Promise<void> = this.slots.run(() => this.sendOne(p, r, m)).finally(() => pending.delete(sent));
+          const sent: Promise<void> = this.slots.run((away) => this.sendOne(p, r, m, away)).finally(() => pending.delete(sent));
           pending.add(sent);
         }
         p.total = Math.max(p.total, p.done + pending.size);
@@ -184,7 +207,7 @@ export class PushDelivery {
     return p;
   }
 
-  private async sendOne(p: PushProgress, r: Recipient, m: ShopMessage): Promise<void> {
+  private async sendOne(p: PushProgress, r: Recipient, m: ShopMessage, away: (ms: number) => Promise<void>): Promise<void> {
     if (this.closing) return;
     try {
       if (r.kind === 'webpush') {
@@ -203,7 +226,8 @@ export class PushDelivery {
           this.q.failed(r.key, this.limits.failuresBeforeDrop);
         }
       } else {
-        const outcome = await this.senders.fcm!.send(r.token, m.title, m.message, m.url);
+        // FCM's waits before a try again leave the queue's place to the other devices.
+        const outcome = await this.senders.fcm!.send(r.token, m.title, m.message, m.url, away);
         if (this.closing) return;
         if (outcome === 'sent') p.fcm++;
         else if (outcome === 'gone') {

@@ -189,12 +189,15 @@ export class FcmSender {
     return token;
   }
 
-  /** Sends one message to one token: `gone` when FCM says the token no longer exists. */
-  async send(token: string, title: string, body: string, url: string): Promise<Delivery> {
+  /**
+   * Sends one message to one token: `gone` when FCM says the token no longer exists. `wait` waits
+   * before a try again (the send queue's, which lends its place to others meanwhile).
+   */
+  async send(token: string, title: string, body: string, url: string, wait: (ms: number) => Promise<unknown> = sleep): Promise<Delivery> {
     const address = `${this.settings.endpoint}/v1/projects/${this.settings.project}/messages:send`;
     const { attempts, retryDelayMs, maxRetryDelayMs, limits } = this.options;
     for (let attempt = 1; !this.closed; attempt++) {
-      let wait = Math.min(retryDelayMs * 2 ** (attempt - 1), maxRetryDelayMs);
+      let pause = Math.min(retryDelayMs * 2 ** (attempt - 1), maxRetryDelayMs);
       try {
         const answer = await postHttps(
           address,
@@ -207,12 +210,12 @@ export class FcmSender {
         if (tokenGone(answer.status, answer.body)) return 'gone';
         if (answer.status !== 429 && answer.status < 500) return 'failed';
         const retryAfter = Number(answer.headers['retry-after']);
-        if (retryAfter > 0) wait = Math.min(Math.max(wait, retryAfter * 1000), maxRetryDelayMs);
+        if (retryAfter > 0) pause = Math.min(Math.max(pause, retryAfter * 1000), maxRetryDelayMs);
       } catch {
         // Unanswered, or no access token: tried again like a busy answer.
       }
       if (attempt >= attempts) return 'failed';
-      await sleep(wait);
+      await wait(pause);
     }
     return 'failed';
   }
