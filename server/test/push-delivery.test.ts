@@ -122,6 +122,17 @@ describe('a shop\'s message fanned out', () => {
     expect(await fx.backend.deliverPush(1, 'Saldi', 'Quarto')).toMatchObject({ webPush: 1, failed: 0 });
   });
 
+  it('keeps the subscriptions of a push service that is busy or in trouble (429, 5xx), message after message', async () => {
+    for (const [name, status] of [['throttled', 429], ['broken', 503]] as const) {
+      service.answer.set(`/push/${name}`, status);
+      expect((await register(token(service.subscribe(name)))).status).toBe(200);
+    }
+    for (let message = 1; message <= 4; message++) {
+      expect(await fx.backend.deliverPush(1, 'Saldi', `Messaggio ${message}`)).toMatchObject({ webPush: 0, failed: 2, removed: 0 });
+    }
+    expect(rows()).toHaveLength(2);
+  });
+
   it('keeps one registration per subscription, in one form, whatever its JSON text and whichever account sends it', async () => {
     const s = service.subscribe('one-device');
     const other = { phone: '3470000001', password: 'altra123' };

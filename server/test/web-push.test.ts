@@ -56,8 +56,9 @@ describe('Web Push to a subscription', () => {
     [201, 'sent'],
     [410, 'gone'],
     [404, 'gone'],
-    [500, 'failed'],
-    [429, 'failed'],
+    [500, 'busy'],
+    [429, 'busy'],
+    [400, 'failed'],
   ] as const)('a push service answering %i: %s', async (status, outcome) => {
     const subscription = service.subscribe(`answer-${status}`);
     service.answer.set(`/push/answer-${status}`, status);

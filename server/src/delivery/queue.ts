@@ -220,6 +220,9 @@ export class PushDelivery {
         } else if (outcome === 'gone') {
           this.q.drop(r.key);
           p.removed++;
+        } else if (outcome === 'busy') {
+          // A push service that is busy or in trouble for a while drops none of its subscriptions.
+          p.failed++;
         } else {
           p.failed++;
           // A subscription that keeps failing (a service that does not answer) stops holding every message up.

@@ -32,6 +32,9 @@ export const DEFAULT_TTL_SECONDS = 24 * 3600;
 /** What came of sending to one subscription: `gone` when its push service says it no longer exists. */
 export type Delivery = 'sent' | 'gone' | 'failed';
 
+/** A Web Push send may also find its push service `busy` (429, 5xx): the service's trouble, not the subscription's. */
+export type WebPushDelivery = Delivery | 'busy';
+
 /**
  * A registered token that is a browser's push subscription (its JSON: an https `endpoint`, the
  * `p256dh` key of the browser and its `auth` secret, base64url); undefined for any other token,
@@ -119,8 +122,11 @@ export class WebPushSender {
     });
   }
 
-  /** Sends one message to one subscription, within the time limits; `gone` when its push service says it no longer exists. */
-  async send(subscription: PushSubscription, payload: string): Promise<Delivery> {
+  /**
+   * Sends one message to one subscription, within the time limits; `gone` when its push service says
+   * it no longer exists, `busy` when it asks to be tried later (429) or is in trouble (5xx).
+   */
+  async send(subscription: PushSubscription, payload: string): Promise<WebPushDelivery> {
     if (!this.allows(subscription.endpoint)) return 'failed';
     const { keys, subject, ttlSeconds, limits } = this.options;
     const details = generateRequestDetails(subscription, payload, {
@@ -131,7 +137,8 @@ export class WebPushSender {
     try {
       const answer = await postHttps(details.endpoint, details.headers, details.body ?? '', limits, this.agent);
       if (answer.status >= 200 && answer.status < 300) return 'sent';
-      return answer.status === 404 || answer.status === 410 ? 'gone' : 'failed';
+      if (answer.status === 404 || answer.status === 410) return 'gone';
+      return answer.status === 429 || answer.status >= 500 ? 'busy' : 'failed';
     } catch {
       return 'failed';
     }
