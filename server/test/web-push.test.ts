@@ -118,7 +118,8 @@ describe('subscriptionOf', () => {
 describe('a shop\'s messages to every token registered with it', () => {
   let fx: Fixture;
   beforeAll(async () => {
-    fx = await startFixture({ pushServices: ['127.0.0.1:*'], registrationLimits: { newPerAddress: { burst: 1000, everyMs: 1 } } });
+    // Without FCM, whatever the environment says: native tokens reach nobody here.
+    fx = await startFixture({ pushServices: ['127.0.0.1:*'], fcm: {}, registrationLimits: { newPerAddress: { burst: 1000, everyMs: 1 } } });
   });
   afterAll(() => fx.cleanup());
 
@@ -175,6 +176,24 @@ describe('a shop\'s messages to every token registered with it', () => {
         additionalData: { url: shop() },
       });
       expect(service.vapid(message, fx.backend.config.push_vapid_key).aud).toBe(service.base);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('a native app\'s token is registered, written to no relay stream and counted as not reachable, as is a relay token gone stale', async () => {
+    const stream = await openStream(`${fx.backend.config.push_relay}/events`);
+    const relayToken = (await stream.next()).data.registrationId as string;
+    try {
+      const fcm = 'eX4mpl3T0k3n:APA91bH' + 'q'.repeat(140);
+      for (const t of [fcm, relayToken, 'a-relay-token-that-expired']) expect((await register(t)).status).toBe(200);
+      const { stdout } = await pushCommand('--shop', '1', '--title', 'Saldi', '--message', 'Oggi');
+      expect(stdout.trim()).toBe(
+        'Notifica inviata dal negozio 1 a 1 dispositivo: 0 con Web Push, 0 con FCM, 1 con il relay (2 dispositivi nativi non raggiungibili senza le credenziali FCM).',
+      );
+      // The relay's own token hears it through its stream; the other two have none.
+      expect((await stream.next()).data).toMatchObject({ title: 'Saldi', message: 'Oggi' });
+      expect(await fx.backend.deliverPush(1, 'Ancora', 'Oggi')).toEqual({ reached: 1, webPush: 0, fcm: 0, relay: 1, removed: 0, failed: 0, unreachable: 2 });
     } finally {
       stream.close();
     }
