@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
+import { nextBooking } from '../../components/booking-start/start-date';
 import { Dialogs } from '../../components/dialogs/dialogs';
 import { navOf } from '../../app/nav-of';
 import type { PushMessages } from '../../app/push-messages';
@@ -45,6 +46,8 @@ export class HomePage implements OnInit {
   protected readonly data_acf = signal<OptionsRecord | undefined>(undefined);
   protected readonly selectedTheme = signal<string | undefined>(undefined);
   protected readonly data_appuntamento = signal<BookingRecord[] | undefined>(undefined);
+  /** The card's appointment: the soonest booking that has not passed (the list is loaded again on each showing). */
+  protected readonly nextAppointment = computed(() => nextBooking(this.data_appuntamento() ?? [], Date.now()));
   protected readonly data_news = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_eventi = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_promozioni = signal<PostRecord[] | undefined>(undefined);
