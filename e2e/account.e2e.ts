@@ -158,7 +158,7 @@ test.describe('sign-in', () => {
     await fillField(page, 'Cellulare', backend.demo.cellulare);
     await fillField(page, 'Password', 'sbagliata');
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectAlert(page, { header: 'Attenzione', subHeader: 'Numero di cellulare o password non corretti.', buttons: ['OK'] }, 'OK');
     // One submission, one alert.
     await expectNoAlert(page);
     await expectNoLoading(page);

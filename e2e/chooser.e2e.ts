@@ -16,8 +16,6 @@ import {
 } from './support-frame';
 import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
-
 /** Types a code into the code dialog and taps "Salva". */
 async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Inserisci Codice' }).click();
@@ -35,7 +33,7 @@ function recordApiRequests(page: Page, backend: Backend) {
   return recordRequests(page, (url) => url.origin !== app);
 }
 
-test('an empty code shows the message box and sends nothing', async ({ page, openApp, backend }) => {
+test('an empty code, or one of blanks only, shows the message box and sends nothing', async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
   const requests = recordApiRequests(page, backend);
@@ -46,6 +44,9 @@ test('an empty code shows the message box and sends nothing', async ({ page, ope
   });
   await enterCode(page, '');
   await expect.poll(() => messages).toEqual(['Il codice non può essere vuoto']);
+  await expectNoAlert(page);
+  await enterCode(page, '  \t ');
+  await expect.poll(() => messages).toEqual(['Il codice non può essere vuoto', 'Il codice non può essere vuoto']);
   await expectNoAlert(page);
   expect(requestLines(requests)).toEqual([]);
 });
@@ -61,9 +62,10 @@ test('an unknown code shows the failure alert without an indicator and asks no s
       if (document.querySelector('ion-loading')) (window as unknown as { __loadingShown: () => void }).__loadingShown();
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await enterCode(page, 'NESSUNO ');
-  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
-  expect(requestLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO%20`]);
+  // Blanks around a code are left out.
+  await enterCode(page, ' NESSUNO ');
+  await expectAlert(page, { header: 'Attenzione', subHeader: 'Codice negozio non valido: controllalo e riprova.', buttons: ['OK'] }, 'OK');
+  expect(requestLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO`]);
   expect(indicatorSeen).toBe(false);
   await expectChooser(page);
 });
@@ -74,7 +76,7 @@ test('a shop without a logo shows the failure alert and is not linked', async ({
   const noLogo = backend.shops[3];
   const requests = recordApiRequests(page, backend);
   await enterCode(page, noLogo.code);
-  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+  await expectAlert(page, { header: 'Attenzione', subHeader: 'Il sito di questo negozio non risponde: riprova più tardi.', buttons: ['OK'] }, 'OK');
   await expectNoLoading(page);
   expect(requestLines(requests)).toEqual([
     `GET ${backend.config.url_code_qr}${noLogo.code}`,

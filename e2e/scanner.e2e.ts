@@ -11,7 +11,6 @@ import { expectTabs } from './support-shop';
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
 const SHOWN_CODE = SHOPS[2].code;
 const WASM = '**/decoder/zxing_reader.wasm';
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 /**
  * A one-frame Y4M video (4:2:0, full range) of a QR code on white, which Chromium's fake camera
@@ -312,7 +311,7 @@ test.describe('offline', () => {
 
     await page.getByRole('button', { name: 'Scansione QR' }).click();
     // The code was read: adding the shop then fails for want of a network, as a typed code would.
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectAlert(page, { header: 'Attenzione', subHeader: 'Nessuna connessione a Internet: riprova quando sei online.', buttons: ['OK'] }, 'OK');
     expect(await trackStates(page)).toEqual(['ended']);
     await expectChooser(page);
   });

@@ -18,11 +18,16 @@ export class WebHttpPort extends HttpPort {
       try {
         body = await res.text();
       } catch {
-        return { status: 0, body: '' };
+        return noAnswer();
       }
       return { status: res.status, body, headers: res.headers };
     } catch {
-      return { status: 0, body: '' };
+      return noAnswer();
     }
   }
+}
+
+/** No answer; the browser tells whether it has a network connection at all. */
+function noAnswer(): HttpResponse {
+  return { status: 0, body: '', offline: typeof navigator !== 'undefined' && navigator.onLine === false };
 }

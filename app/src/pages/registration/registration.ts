@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { failureText } from '../../components/dialogs/failure-text';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
 import { SignedInAccount } from '../../app/signed-in-account';
@@ -15,6 +16,7 @@ import { defineBackButton, defineInput } from '../../components/ionic-elements/i
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { RegistrationApiProvider } from '../../providers/registration-api/registration-api';
+import type { RequestFault } from '../../providers/request/request-convention';
 
 export interface RegistrationCredentials {
   nome: string;
@@ -107,9 +109,10 @@ export class RegistrationPage {
       await this.alertPasswordDiverse();
       return false;
     }
-    const answer = await this.presentLoadingDefault(() => this.registrationApi.postDataRegistration(credentials));
+    let fault: RequestFault | undefined;
+    const answer = await this.presentLoadingDefault(() => this.registrationApi.postDataRegistration(credentials, (f) => (fault = f)));
     if (answer === false) {
-      await this.alertFail();
+      await this.alertFail(fault);
       return false;
     }
     await this.storageRegistration(credentials);
@@ -135,8 +138,9 @@ export class RegistrationPage {
     return this.loading.run(task);
   }
 
-  async alertFail(): Promise<void> {
-    await this.showAlert('Si è verificato un errore. Riprova più tardi. ');
+  /** The account was not created: no connection, or the general text. */
+  async alertFail(fault?: RequestFault): Promise<void> {
+    await this.showAlert(failureText(fault));
   }
 
   async alertMailNonValida(): Promise<void> {
