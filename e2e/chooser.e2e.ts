@@ -9,12 +9,26 @@ import {
   expectNoAlert,
   expectNoLoading,
   failRoute,
+  openAccountMenu,
   openShopMenu,
   recordRequests,
   requestLines,
   signInDemo,
 } from './support-frame';
 import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
+
+const VIOLET = 'rgb(123, 114, 237)';
+
+/** The app's own colours: its own theme, which the side menus' bars wear too. */
+async function expectAppColours(page: Page): Promise<void> {
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)violet-theme(\s|$)/);
+  for (const id of ['menu_left', 'menu_right']) {
+    const bar = page.locator(`ion-menu#${id} ion-toolbar`);
+    await expect
+      .poll(() => bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor))
+      .toBe(VIOLET);
+  }
+}
 
 /** Types a code into the code dialog and taps "Salva". */
 async function enterCode(page: Page, code: string): Promise<void> {
@@ -133,14 +147,7 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
   await selectTab(page, 'PRODOTTI');
   await selectTab(page, 'HOME');
   await leaveShop(page);
-  // The theme stays after leaving the shop, and the side menus' bars wear it too.
-  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
-  for (const id of ['menu_left', 'menu_right']) {
-    const bar = page.locator(`ion-menu#${id} ion-toolbar`);
-    await expect
-      .poll(() => bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor))
-      .toBe('rgb(239, 112, 173)');
-  }
+  await expectAppColours(page);
   await openShopFromMenu(page, pink.name);
   expect(requestLines(requests).filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
 });
@@ -177,4 +184,24 @@ test('a customer without linked shops sees the two buttons alone', async ({ page
   const menu = await openShopMenu(page);
   await expect(menu.getByText(/^Nessun salone collegato/)).toBeVisible();
   await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
+});
+
+test("leaving the pink shop, by removing it, then signing out: the chooser and the welcome screen wear the app's own colours", async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const pink = backend.shops[1];
+  await openShopFromMenu(page, pink.name);
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
+  await selectTab(page, 'IMPOSTAZIONI');
+  await page.getByText('Rimuovi questo negozio').click();
+  await expectAlert(page, { header: 'Elimina Negozio', buttons: ['Annulla', 'Elimina Negozio'] }, 'Elimina Negozio');
+  await expectAlert(page, { header: 'Negozio', subHeader: 'Il negozio è stato eliminato.', buttons: ['OK'] }, 'OK');
+  await expectChooser(page);
+  await expectAppColours(page);
+  // The account menu, over the chooser, and the welcome screen after signing out.
+  const menu = await openAccountMenu(page);
+  await menu.getByRole('button', { name: 'Disconnetti account' }).click();
+  await expectAlert(page, { header: 'Attenzione', buttons: ['Annulla', 'Disconnetti'] }, 'Disconnetti');
+  await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
+  await expectAppColours(page);
 });

@@ -15,6 +15,7 @@ import { LinkedShops } from '../../app/linked-shops';
 import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
+import { ShopOpener } from '../../app/shop-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { PushPermission } from '../../platform/push-notifications';
 import { GlobalVariablesProvider, STORED_KEYS } from '../../providers/global-variables/global-variables';
@@ -48,6 +49,7 @@ export class ImpostazioniPage {
   private readonly dialogs = inject(Dialogs);
   private readonly impostazioniApi = inject(ImpostazioniApiProvider);
   private readonly screens = inject(Screens);
+  private readonly opener = inject(ShopOpener);
   private readonly linkedShops = inject(LinkedShops);
   private readonly injector = inject(Injector);
   protected readonly settingColor = inject(SettingColorProvider);
@@ -132,7 +134,7 @@ export class ImpostazioniPage {
       return;
     }
     this.linkedShops.removed(url);
-    await Promise.all([this.negozioEliminato(), this.screens.setRoot('welhome')]);
+    await Promise.all([this.negozioEliminato(), this.opener.leave('welhome')]);
   }
 
   negozioEliminato(): Promise<void> {
