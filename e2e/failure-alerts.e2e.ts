@@ -34,9 +34,11 @@ interface Row {
   alert: string;
 }
 
-/** The network goes once the app's worker holds every file (the alerts' own code among them). */
+/**
+ * The network goes once the app's worker holds every file (the alerts' own code among them); the
+ * test has started the app a second time, through the worker, which then keeps its settings too.
+ */
 async function offline(page: Page, context: BrowserContext): Promise<void> {
-  await expectWorkerInControl(page);
   await expectKeptForOffline(page);
   await context.setOffline(true);
 }
@@ -64,34 +66,42 @@ const ROWS: Row[] = [
 ];
 
 for (const row of ROWS) {
-  test(`${row.flow}, ${row.answer}: "${row.alert.trim()}"`, async ({ page, context, openApp, backend }) => {
-    await openApp();
-    if (row.flow === 'sign-in') {
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await fillField(page, 'Cellulare', backend.demo.cellulare);
-      await fillField(page, 'Password', row.password ?? backend.demo.password);
-      await row.given?.(page, context, backend);
-      await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
-      await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
-      await expect(screenTitle(page)).toHaveText('LOGIN');
-    } else if (row.flow === 'registration') {
-      await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
-      const values = { Nome: 'Marta', Cognome: 'Rossi', Cellulare: '3479876543', 'E-mail': 'marta@example.it', Password: 'pw1', 'Conferma Password': 'pw1' };
-      for (const [label, value] of Object.entries(values)) await fillField(page, label, value);
-      await row.given?.(page, context, backend);
-      await page.getByRole('button', { name: 'Registrati' }).click();
-      await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
-      await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
-    } else {
-      await signInDemo(page, backend);
-      await row.given?.(page, context, backend);
-      await page.getByRole('button', { name: 'Inserisci Codice' }).click();
-      const dialog = page.locator('ion-alert', { hasText: 'Codice' });
-      await dialog.getByPlaceholder('Inserisci il codice negozio').fill(row.code?.(backend) ?? backend.shops[2].code);
-      await dialog.getByRole('button', { name: 'Salva' }).click();
-      await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
-      await expectChooser(page);
-    }
-    await expectNoLoading(page);
+  test.describe(() => {
+    // Offline, the app's worker serves its files.
+    if (row.given === offline) test.use({ serviceWorkers: 'allow' });
+    test(`${row.flow}, ${row.answer}: "${row.alert.trim()}"`, async ({ page, context, openApp, backend }) => {
+      await openApp();
+      if (row.given === offline) {
+        await expectWorkerInControl(page);
+        await page.reload();
+      }
+      if (row.flow === 'sign-in') {
+        await page.getByRole('button', { name: 'Login', exact: true }).click();
+        await fillField(page, 'Cellulare', backend.demo.cellulare);
+        await fillField(page, 'Password', row.password ?? backend.demo.password);
+        await row.given?.(page, context, backend);
+        await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
+        await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
+        await expect(screenTitle(page)).toHaveText('LOGIN');
+      } else if (row.flow === 'registration') {
+        await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
+        const values = { Nome: 'Marta', Cognome: 'Rossi', Cellulare: '3479876543', 'E-mail': 'marta@example.it', Password: 'pw1', 'Conferma Password': 'pw1' };
+        for (const [label, value] of Object.entries(values)) await fillField(page, label, value);
+        await row.given?.(page, context, backend);
+        await page.getByRole('button', { name: 'Registrati' }).click();
+        await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
+        await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
+      } else {
+        await signInDemo(page, backend);
+        await row.given?.(page, context, backend);
+        await page.getByRole('button', { name: 'Inserisci Codice' }).click();
+        const dialog = page.locator('ion-alert', { hasText: 'Codice' });
+        await dialog.getByPlaceholder('Inserisci il codice negozio').fill(row.code?.(backend) ?? backend.shops[2].code);
+        await dialog.getByRole('button', { name: 'Salva' }).click();
+        await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
+        await expectChooser(page);
+      }
+      await expectNoLoading(page);
+    });
   });
 }

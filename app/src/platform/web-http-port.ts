@@ -14,6 +14,11 @@ export class WebHttpPort extends HttpPort {
         // The others use the default mode, in which the browser also reuses its CORS preflights.
         cache: req.secret ? 'no-store' : 'default',
       });
+      // The app's service worker answers 504 for a request that it could not send: offline, that
+      // is no answer from the server.
+      if (res.status === 504 && offline()) {
+        return noAnswer();
+      }
       let body = '';
       try {
         body = await res.text();
@@ -27,7 +32,12 @@ export class WebHttpPort extends HttpPort {
   }
 }
 
-/** No answer; the browser tells whether it has a network connection at all. */
+/** Whether the browser says it has no network connection at all. */
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** No answer, and whether the device was offline. */
 function noAnswer(): HttpResponse {
-  return { status: 0, body: '', offline: typeof navigator !== 'undefined' && navigator.onLine === false };
+  return { status: 0, body: '', offline: offline() };
 }

@@ -55,6 +55,13 @@ describe('why a request completed with false', () => {
     expect((await signIn(refused)).faults).toEqual([{ reason: 'no-answer', offline: true }]);
   });
 
+  it("a 504 is the app worker's stand-in for no answer while offline, and the server's own answer otherwise", async () => {
+    server.reply = { status: 504, body: '' };
+    expect((await signIn(server.base)).faults).toEqual([{ reason: 'status', status: 504 }]);
+    vi.stubGlobal('navigator', { onLine: false });
+    expect((await signIn(server.base)).faults).toEqual([{ reason: 'no-answer', offline: true }]);
+  });
+
   it('a request that cannot go out is not sent', async () => {
     const faults: RequestFault[] = [];
     await injectorFor(server.base).get(LoginApiProvider).getControlLogin({ cellulare: '', password: 'x' }, (f) => faults.push(f));
