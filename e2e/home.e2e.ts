@@ -1,6 +1,8 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   answerJson,
+  api,
   expectAlert,
   expectChooser,
   expectNoAlert,
@@ -143,7 +145,9 @@ test.describe('home screen', () => {
       { id: 3, title: 'Passata', full_name: 'Sara', start_date: '04-01-2027 10:00' },
       { id: 4, title: 'Prima', full_name: 'Sara', start_date: '5-1-2027 11:00' },
     ];
+    // The home card's route (capital V) and the list's (small v) answer the same bookings.
     await answerJson(page, shopApi('prenotazioni'), answered);
+    await answerJson(page, api('wp/v2/prenotazioni'), answered);
     await page.clock.setFixedTime(new Date(2027, 0, 4, 12, 0));
     await openApp();
     await openShop(page, backend);
@@ -226,6 +230,46 @@ test.describe('home screen', () => {
   });
 });
 
+const THEME_COLOURS: Record<string, string> = { 'violet-theme': '#7b72ed', 'pink-theme': '#ef70ad', 'orange-theme': '#f15a24' };
+
+/**
+ * How far what lies around a button stands out from the picture behind it: the strongest contrast
+ * with the picture's colour (24 px to the button's left) of a pixel between there and the button's
+ * face, along the line through the button's middle, as the screen shows it.
+ */
+async function edgeContrast(page: Page, button: Locator): Promise<number> {
+  const box = (await button.boundingBox())!;
+  const left = Math.round(box.x);
+  const shot = await page.screenshot({ clip: { x: left - 24, y: Math.round(box.y + box.height / 2), width: 24, height: 1 } });
+  // Read on a blank page of its own, outside the app's content policy.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, 1).data;
+      const luminance = (i: number) => {
+        const c = [data[i], data[i + 1], data[i + 2]].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+      };
+      const picture = luminance(0);
+      let best = 1;
+      for (let i = 4; i < data.length; i += 4) {
+        const l = luminance(i);
+        best = Math.max(best, (Math.max(l, picture) + 0.05) / (Math.min(l, picture) + 0.05));
+      }
+      return best;
+    }, shot.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
 for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
   test(`every text of the open shop meets AA contrast with ${theme}`, async ({ backend, page, openApp }) => {
     await withTheme(page, theme);
@@ -237,6 +281,15 @@ for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
     await expect(page.getByRole('button', { name: /Prossimo appuntamento/ })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Visualizza le Promozioni' })).toBeVisible();
     expect(await lowContrastTexts(page), 'home').toEqual([]);
+    // "Prenota appuntamento" stands out from any cover: one of its own colour, white, black.
+    const book = page.getByRole('button', { name: 'Prenota appuntamento' });
+    for (const cover of [THEME_COLOURS[theme], '#ffffff', '#000000']) {
+      await page.locator('page-home .cover').evaluate((el: HTMLElement, colour) => {
+        el.style.backgroundImage = 'none';
+        el.style.backgroundColor = colour;
+      }, cover);
+      expect(await edgeContrast(page, book), `on a cover of ${cover}`).toBeGreaterThanOrEqual(4.5);
+    }
 
     // A post with a link in its body, the share buttons unfolded.
     await cardButtons(block(page, 'News')).first().click();
