@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../components/dialogs/dialogs';
@@ -12,6 +11,7 @@ import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
+import { ShowPasswordComponent } from '../../components/show-password/show-password';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
@@ -39,7 +39,7 @@ defineInput();
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, ShowPasswordComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [LoginApiProvider],
 })
@@ -52,6 +52,8 @@ export class LoginPage {
   private readonly loading = inject(LoadingIndicator);
 
   protected readonly loginCredentials = signal<LoginCredentials>({ cellulare: '', password: '' });
+  /** The password shows as typed (the show-password control). */
+  protected readonly passwordShown = signal(false);
   protected readonly canSubmit = computed(() => {
     const { cellulare, password } = this.loginCredentials();
     return cellulare.length > 0 && password.length > 0;
@@ -131,6 +133,7 @@ export class LoginPage {
   resetPasswordAccount(): Promise<void> {
     return this.dialogs.ask({
       header: 'Recupera Password',
+      cssClass: 'recovery-alert',
       inputs: [{ name: 'cellulare', type: 'tel', placeholder: 'Inserisci il tuo numero di cellulare', autocomplete: 'tel' }],
       action: 'Conferma',
       onAction: ({ cellulare = '' }) => {
