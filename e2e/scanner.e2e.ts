@@ -308,6 +308,11 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expectChooser(page);
+    // A page started under the emulated offline state still reads navigator.onLine as true: set
+    // the state again, for the page to know it is offline, as a device's own page would.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 
     await page.getByRole('button', { name: 'Scansione QR' }).click();
     // The code was read: adding the shop then fails for want of a network, as a typed code would.
