@@ -4,7 +4,7 @@ import { STORED_KEYS } from '../providers/global-variables/global-variables';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { Dialogs } from '../components/dialogs/dialogs';
 import { LinkedShops } from './linked-shops';
-import { ShopOpener } from './shop-opener';
+import { ShopLeaving } from './shop-leaving';
 import { SignedInAccount } from './signed-in-account';
 
 /** The two passwords typed into the change dialog. */
@@ -23,7 +23,7 @@ export class AccountActions {
   private readonly secure = inject(SecureStorage);
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly dialogs = inject(Dialogs);
-  private readonly opener = inject(ShopOpener);
+  private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly account = inject(SignedInAccount);
 
@@ -44,7 +44,7 @@ export class AccountActions {
   async disconnettiAccountDelete(): Promise<void> {
     await this.account.forget();
     this.linkedShops.forget();
-    await this.opener.leave('welcome');
+    await this.leaving.leave('welcome');
   }
 
   /** The change dialog; completes with true when the password was changed (and the customer signed out). */

@@ -12,7 +12,7 @@ type LoadOutcome = 'loaded' | 'failed' | 'superseded';
 
 /**
  * Opening a shop, the one way every entry into a shop goes: the shop menu, a push message and
- * the chooser after linking; and leaving it. Only the latest opening may change the theme, the options and the
+ * the chooser after linking (leaving it is ShopLeaving's). Only the latest opening may change the theme, the options and the
  * root: an answer that arrives for an opening that a newer one has replaced is dropped.
  */
 @Injectable({ providedIn: 'root' })
@@ -72,15 +72,6 @@ export class ShopOpener {
   private async loadTabs(): Promise<unknown> {
     const [tabs] = await Promise.all([this.screens.load('tabs'), this.screens.load('home')]);
     return tabs;
-  }
-
-  /**
-   * Leaves the open shop for one of the app's own screens (the chooser, or the welcome screen when
-   * signing out), which wear the app's own colours again.
-   */
-  leave(to: 'welhome' | 'welcome'): Promise<boolean> {
-    this.settingColor.useAppTheme();
-    return this.screens.setRoot(to);
   }
 
   /** Loads the open shop's options and makes its `stile` the active theme; true when that happened. */

@@ -16,28 +16,17 @@ export class WebHttpPort extends HttpPort {
       });
       // The app's service worker answers 504 for a request that it could not send: offline, that
       // is no answer from the server.
-      if (res.status === 504 && offline()) {
+      if (res.status === 504 && noAnswer().offline) {
         return noAnswer();
       }
-      let body = '';
-      try {
-        body = await res.text();
-      } catch {
-        return noAnswer();
-      }
-      return { status: res.status, body, headers: res.headers };
+      return { status: res.status, body: await res.text(), headers: res.headers };
     } catch {
       return noAnswer();
     }
   }
 }
 
-/** Whether the browser says it has no network connection at all. */
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
-/** No answer, and whether the device was offline. */
+/** No answer; the browser tells whether it has a network connection at all. */
 function noAnswer(): HttpResponse {
-  return { status: 0, body: '', offline: offline() };
+  return { status: 0, body: '', offline: typeof navigator !== 'undefined' && navigator.onLine === false };
 }

@@ -7,7 +7,7 @@ import { closeOutline } from 'ionicons/icons';
 import { nextBooking } from '../../components/booking-start/start-date';
 import { Dialogs } from '../../components/dialogs/dialogs';
 import { navOf } from '../../app/nav-of';
-import { ShopOpener } from '../../app/shop-opener';
+import { ShopLeaving } from '../../app/shop-leaving';
 import type { PushMessages } from '../../app/push-messages';
 import { PushRegistration } from '../../app/push-registration';
 import { Screens } from '../../app/screens';
@@ -41,7 +41,7 @@ export class HomePage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly screens = inject(Screens);
-  private readonly opener = inject(ShopOpener);
+  private readonly leaving = inject(ShopLeaving);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly injector = inject(Injector);
 
@@ -137,7 +137,7 @@ export class HomePage implements OnInit {
   }
 
   listanegozi(): Promise<boolean> {
-    return this.opener.leave('welhome');
+    return this.leaving.leave('welhome');
   }
 
   /** The customer's answer to the invitation; "Attiva le notifiche" asks the browser, inside the tap. */

@@ -15,7 +15,7 @@ import { LinkedShops } from '../../app/linked-shops';
 import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
-import { ShopOpener } from '../../app/shop-opener';
+import { ShopLeaving } from '../../app/shop-leaving';
 import { KeyValueStore } from '../../platform/key-value-store';
 import type { PushPermission } from '../../platform/push-notifications';
 import { GlobalVariablesProvider, STORED_KEYS } from '../../providers/global-variables/global-variables';
@@ -49,7 +49,7 @@ export class ImpostazioniPage {
   private readonly dialogs = inject(Dialogs);
   private readonly impostazioniApi = inject(ImpostazioniApiProvider);
   private readonly screens = inject(Screens);
-  private readonly opener = inject(ShopOpener);
+  private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly injector = inject(Injector);
   protected readonly settingColor = inject(SettingColorProvider);
@@ -134,7 +134,7 @@ export class ImpostazioniPage {
       return;
     }
     this.linkedShops.removed(url);
-    await Promise.all([this.negozioEliminato(), this.opener.leave('welhome')]);
+    await Promise.all([this.negozioEliminato(), this.leaving.leave('welhome')]);
   }
 
   negozioEliminato(): Promise<void> {

@@ -42,16 +42,6 @@ describe('SettingColorProvider', () => {
     expect(published).toEqual([[]]);
   });
 
-  it("useAppTheme, after a shop's theme: violet with no colour again, and its followers hear it", () => {
-    const { theme, heard } = make();
-    theme.setActiveTheme('pink-theme');
-    theme.useAppTheme();
-    expect(heard).toEqual([
-      ['pink-theme', '#ef70ad'],
-      ['violet-theme', undefined],
-    ]);
-  });
-
   it('publishes "Stile:cambiato" on every call, the same name included', () => {
     const { theme, published } = make();
     theme.setActiveTheme('pink-theme');

@@ -45,13 +45,6 @@ export class SettingColorProvider {
     this.events.publish(TOPICS.stileCambiato);
   }
 
-  /** Back to the app's own theme, as before any shop was opened: the shop's colours end with it. */
-  useAppTheme(): void {
-    this.theme = 'violet-theme';
-    this.theme_color = undefined;
-    this.events.publish(TOPICS.stileCambiato);
-  }
-
   /** The active theme name. */
   getActiveTheme(): string {
     return this.theme;
