@@ -6,7 +6,7 @@ import { shopsOf } from '../providers/records/records';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { Dialogs } from '../components/dialogs/dialogs';
 import { LinkedShops } from './linked-shops';
-import { Screens } from './screens';
+import { ShopLeaving } from './shop-leaving';
 import { SignedInAccount } from './signed-in-account';
 
 /** The credentials that sign this device off the shops, read before they are forgotten. */
@@ -31,7 +31,7 @@ export class AccountActions {
   private readonly secure = inject(SecureStorage);
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly dialogs = inject(Dialogs);
-  private readonly screens = inject(Screens);
+  private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly account = inject(SignedInAccount);
   private readonly globals = inject(GlobalVariablesProvider);
@@ -52,14 +52,14 @@ export class AccountActions {
 
   /**
    * Takes this device off each linked shop's push messages (the requests are not waited for), erases
-   * every stored value and forgets the customer, then shows the welcome screen. `credentials` are the
-   * ones the shops still take (after a password change, the new password).
+   * every stored value and forgets the customer, then shows the welcome screen in the app's own
+   * colours. `credentials` are the ones the shops still take (after a password change, the new one).
    */
   async disconnettiAccountDelete(credentials: Credentials = { cellulare: this.globals.cellulare, password: this.globals.password }): Promise<void> {
     void this.signOffShops(credentials);
     await this.account.forget();
     this.linkedShops.forget();
-    await this.screens.setRoot('welcome');
+    await this.leaving.leave('welcome');
   }
 
   /** The change dialog; completes with true when the password was changed (and the customer signed out). */
