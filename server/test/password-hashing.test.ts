@@ -15,7 +15,11 @@ describe('password hashes', () => {
     const order: string[] = [];
     const hashes = Array.from({ length: 12 }, (_, i) => hashPassword(`segreta${i}`).then(() => order.push('hash')));
     const read = new Promise<void>((resolve, reject) =>
-      readFile(join(__dirname, 'helpers.ts'), (err) => (err ? reject(err) : resolve(order.push('file') && undefined))),
+      readFile(join(__dirname, 'helpers.ts'), (err) => {
+        if (err) return reject(err);
+        order.push('file');
+        resolve();
+      }),
     );
     await Promise.all([...hashes, read]);
     expect(order[0]).toBe('file');
