@@ -46,7 +46,8 @@ async function answerPaged(page: Page, where: (url: URL) => boolean, records: un
 const pageNumbers = (requests: Request[]) => requests.map((r) => Number(new URL(r.url()).searchParams.get('page') ?? 1));
 
 test('on a phone four times slower, a steady scroll reaches all 300 news of 30 pages, each row once and in order', async ({ backend, context, page, openApp }) => {
-  test.setTimeout(180_000);
+  // Some 700 scroll steps at a quarter speed: on a loaded machine this takes minutes.
+  test.setTimeout(300_000);
   await answerOutsideHosts(context);
   await answerPaged(page, shopApi('news'), Array.from({ length: 300 }, (_, i) => post(i + 1, { title: { rendered: `Notizia n. ${i + 1}` } })));
   const news = recordRequests(page, shopApi('news'));

@@ -1,6 +1,7 @@
 // The scale half of `npm run bench -- --scale`: how the app's long lists and the backend hold up as a
 // network grows. In headless Chromium: the news list at 10 / 100 / 1000 rows scrolled steadily (rows
-// reached, time, longest task) at 4x CPU and at full speed, and the points of sale at 3 / 30 / 300 (time
+// reached, time, times the scroll found the end before the next page, longest task once the first rows
+// show) at 4x CPU and at full speed, and the points of sale at 3 / 30 / 300 (time
 // until every card is drawn, longest task). In this process, on loopback: the backend's first page of
 // news, its last page and sign-ins with 1k and 100k posts and customers, with the event loop's delay
 // meanwhile. Every part is bounded in time. Prints one JSON line.
@@ -105,28 +106,46 @@ function post(n: number) {
   };
 }
 
-/** The news list of `rows` rows, scrolled 40 px a frame from its top until every row shows or the time is up. */
+/** Runs in the page, after a frame: the rows drawn, and whether the list is scrolled to its very end. */
+function afterFrame(): Promise<{ rows: number; atEnd: boolean }> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const list = document.querySelector('page-general-list');
+      const scroller = list?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      const rows = list?.querySelectorAll('.row-title').length ?? 0;
+      resolve({ rows, atEnd: !!scroller && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 });
+    }),
+  );
+}
+
+/**
+ * The news list of `rows` rows, scrolled 40 px a frame from its top until every row shows or the time
+ * is up. The longest task counts from the first row on (while the later pages land and are drawn);
+ * `stuck` counts the frames the scroll found the list's very end before every row was there.
+ */
 async function newsList(browser: Browser, backend: Backend, rows: number, rate: number): Promise<ListRun> {
   const { context, page } = await shopContext(browser, backend, { news: Array.from({ length: rows }, (_, i) => post(i + 1)) });
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(watchLongTasks);
     const start = performance.now();
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     const titles = page.locator('page-general-list .row-title');
     await titles.first().waitFor();
+    await page.evaluate(watchLongTasks);
     const box = (await page.locator('page-general-list ion-content').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let reached = await titles.count();
+    let stuck = 0;
     while (reached < rows && performance.now() - start < SCROLL_LIMIT_MS) {
       await page.mouse.wheel(0, 40);
-      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-      reached = await titles.count();
+      const frame = await page.evaluate(afterFrame);
+      reached = frame.rows;
+      if (frame.atEnd && reached < rows) stuck++;
     }
     const ms = performance.now() - start;
     const inOrder = (await titles.allTextContents()).every((t, i) => t === `Notizia n. ${i + 1}`);
-    return { size: rows, rate, reached, ms, longestTaskMs: await longest(page), inOrder };
+    return { size: rows, rate, reached, ms, longestTaskMs: await longest(page), inOrder, stuck };
   } finally {
     await context.close();
   }
@@ -148,7 +167,7 @@ async function pointsOfSale(browser: Browser, backend: Backend, count: number, r
       await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     }
     const ms = performance.now() - start;
-    return { size: count, rate, reached, ms, longestTaskMs: await longest(page), inOrder: true };
+    return { size: count, rate, reached, ms, longestTaskMs: await longest(page), inOrder: true, stuck: 0 };
   } finally {
     await context.close();
   }
@@ -242,6 +261,14 @@ async function backendAt(size: number): Promise<ScaleFigures['backend'][number]>
       await (await fetch(`${shop}/news?page=${newsPages}`, { headers: json })).arrayBuffer();
       lastPage.push(performance.now() - t);
     }
+    // The hash threads start as they are first needed: once each before anything is measured.
+    await Promise.all(customers.slice(0, CLIENTS).map((c) => fetch(`${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user?username=${c}&password=${PASSWORD}`, { headers: json })));
+    const alone: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const t = performance.now();
+      await (await fetch(`${backend.appUrl}/index.html`)).arrayBuffer();
+      alone.push(performance.now() - t);
+    }
     progress(`backend a ${size}: prima pagina delle news`);
     const news = await load(() => ({ url: `${shop}/news`, headers: json }));
     const accounts = `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user`;
@@ -250,7 +277,7 @@ async function backendAt(size: number): Promise<ScaleFigures['backend'][number]>
     const signIns = await load(() => ({ url: `${accounts}?username=${customers[n++ % customers.length]}&password=${PASSWORD}`, headers: json }), `${backend.appUrl}/index.html`);
     progress(`backend a ${size}: lista dei negozi di un cliente, ripetuta`);
     const repeated = await load(() => ({ url: `${accounts}?username=${customers[n++ % 4]}&password=${PASSWORD}`, headers: json }));
-    return { size, newsPages, lastPageMs: median(lastPage), news, signIns, repeated };
+    return { size, newsPages, lastPageMs: median(lastPage), indexAloneMs: median(alone), news, signIns, repeated };
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

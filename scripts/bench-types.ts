@@ -96,6 +96,8 @@ export interface ListRun {
   /** 0 when no task reached 50 ms. */
   longestTaskMs: number;
   inOrder: boolean;
+  /** Frames in which the scroll was at the list's very end with rows still to come. */
+  stuck: number;
 }
 
 /** A bounded load of one route by several clients at once. */
@@ -114,7 +116,7 @@ export interface ScaleFigures {
   small: boolean;
   news: ListRun[];
   points: ListRun[];
-  backend: { size: number; newsPages: number; lastPageMs: number; news: LoadRun; signIns: LoadRun; repeated: LoadRun }[];
+  backend: { size: number; newsPages: number; lastPageMs: number; /** The app's index.html with nothing else asked (median). */ indexAloneMs: number; news: LoadRun; signIns: LoadRun; repeated: LoadRun }[];
   loadMs: number;
   clients: number;
   scrollLimitMs: number;

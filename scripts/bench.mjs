@@ -119,7 +119,7 @@ function printScale(f) {
   for (const run of f.news) {
     lines.push([
       `News, ${run.size} righe, CPU ${run.rate}x, scorrimento costante`,
-      `${run.reached}/${run.size} righe${run.inOrder ? '' : ' (NON in ordine)'} in ${(run.ms / 1000).toFixed(1)} s; compito più lungo ${task(run.longestTaskMs)}`,
+      `${run.reached}/${run.size} righe${run.inOrder ? '' : ' (NON in ordine)'} in ${(run.ms / 1000).toFixed(1)} s, ferma in fondo ${run.stuck} fotogrammi; compito più lungo dalle prime righe ${task(run.longestTaskMs)}`,
     ]);
   }
   for (const run of f.points) {
@@ -132,7 +132,7 @@ function printScale(f) {
     const size = b.size >= 1000 ? `${b.size / 1000}k` : String(b.size);
     lines.push([`Backend, ${size} post: prima pagina delle news, ${f.clients} client`, loadLine(b.news)]);
     lines.push([`Backend, ${size} post: ultima pagina (${b.newsPages})`, `${b.lastPageMs.toFixed(2)} ms (mediana)`]);
-    lines.push([`Backend, ${size} clienti: accessi di clienti diversi, ${f.clients} client`, loadLine(b.signIns)]);
+    lines.push([`Backend, ${size} clienti: accessi di clienti diversi, ${f.clients} client`, `${loadLine(b.signIns)} (da sola ${b.indexAloneMs.toFixed(1)} ms)`]);
     lines.push([`Backend, ${size} clienti: lista negozi dello stesso cliente, ripetuta`, loadLine(b.repeated)]);
   }
   const width = Math.max(...lines.map(([what]) => what.length));
