@@ -1,7 +1,7 @@
 // The scale half of `npm run bench -- --scale`: how the app's long lists and the backend hold up as a
 // network grows. In headless Chromium: the news list at 10 / 100 / 1000 rows scrolled steadily (rows
 // reached, time, times the scroll found the end before the next page, longest task once the first rows
-// show) at 4x CPU and at full speed, and the points of sale at 3 / 30 / 300 (time
+// show, and at full speed its own thread time from a trace) at 4x CPU and at full speed, and the points of sale at 3 / 30 / 300 (time
 // until every card is drawn, longest task). In this process, on loopback: the backend's first page of
 // news, its last page and sign-ins with 1k and 100k posts and customers, with the event loop's delay
 // meanwhile. Every part is bounded in time. Prints one JSON line.
@@ -106,6 +106,33 @@ function post(n: number) {
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest own time (thread time, ms) of a task of the page's main thread between the marks
+ * `bench-scroll` and `bench-end` (the trace's own start and end run tasks of their own outside them).
+ */
+function longestOwnTime(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const from = events.find((e) => e.name === 'bench-scroll')?.ts;
+  const to = events.find((e) => e.name === 'bench-end')?.ts;
+  if (from === undefined || to === undefined) throw new Error('the trace holds no marks of the scroll');
+  return events
+    .filter((e) => e.ph === 'X' && e.ts >= from && e.ts + (e.dur ?? 0) <= to && main.has(`${e.pid}:${e.tid}`) && /RunTask/.test(e.name))
+    .reduce((most, e) => Math.max(most, (e.tdur ?? 0) / 1000), 0);
+}
+
 /** Runs in the page, after a frame: the rows drawn, and whether the list is scrolled to its very end. */
 function afterFrame(): Promise<{ rows: number; atEnd: boolean }> {
   return new Promise((resolve) =>
@@ -133,6 +160,15 @@ async function newsList(browser: Browser, backend: Backend, rows: number, rate: 
     const titles = page.locator('page-general-list .row-title');
     await titles.first().waitFor();
     await page.evaluate(watchLongTasks);
+    // At full speed, the main thread's own time per task too: on a loaded machine a task's wall time
+    // also holds the time the thread waited for a core.
+    const traced = rate === 1;
+    if (traced) {
+      await browser.startTracing(page, { categories: ['__metadata', 'toplevel', 'blink.user_timing'] });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1000))));
+      // A string: in a page function, `performance` would be the one this script imports.
+      await page.evaluate("performance.mark('bench-scroll')");
+    }
     const box = (await page.locator('page-general-list ion-content').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let reached = await titles.count();
@@ -144,8 +180,10 @@ async function newsList(browser: Browser, backend: Backend, rows: number, rate: 
       if (frame.atEnd && reached < rows) stuck++;
     }
     const ms = performance.now() - start;
+    if (traced) await page.evaluate("performance.mark('bench-end')");
+    const longestTaskCpuMs = traced ? longestOwnTime(await browser.stopTracing()) : undefined;
     const inOrder = (await titles.allTextContents()).every((t, i) => t === `Notizia n. ${i + 1}`);
-    return { size: rows, rate, reached, ms, longestTaskMs: await longest(page), inOrder, stuck };
+    return { size: rows, rate, reached, ms, longestTaskMs: await longest(page), longestTaskCpuMs, inOrder, stuck };
   } finally {
     await context.close();
   }
@@ -202,7 +240,7 @@ async function grow(dataDir: string, size: number): Promise<{ customers: string[
 }
 
 /** `CLIENTS` clients asking `next()` one after the other for LOAD_MS; answers a second, latencies and the event loop's delay. */
-async function load(next: () => { url: string; headers?: Record<string, string> }, beside?: string): Promise<LoadRun> {
+async function load(next: () => { url: string; headers?: Record<string, string> } | undefined, beside?: string): Promise<LoadRun> {
   const latencies: number[] = [];
   const besideMs: number[] = [];
   let failed = 0;
@@ -210,19 +248,21 @@ async function load(next: () => { url: string; headers?: Record<string, string> 
   delay.enable();
   const start = performance.now();
   const until = start + LOAD_MS;
+  let running = CLIENTS;
   const client = async () => {
-    while (performance.now() < until) {
-      const { url, headers } = next();
+    for (let ask = next(); ask && performance.now() < until; ask = next()) {
+      const { url, headers } = ask;
       const t = performance.now();
       const res = await fetch(url, { headers });
       await res.arrayBuffer();
       if (res.ok) latencies.push(performance.now() - t);
       else failed++;
     }
+    running--;
   };
   // Beside the load, a customer's browser asks for the app's index.html every 50 ms.
   const watcher = async () => {
-    while (beside && performance.now() < until) {
+    while (beside && running > 0 && performance.now() < until) {
       const t = performance.now();
       await (await fetch(beside)).arrayBuffer();
       besideMs.push(performance.now() - t);
@@ -272,9 +312,13 @@ async function backendAt(size: number): Promise<ScaleFigures['backend'][number]>
     progress(`backend a ${size}: prima pagina delle news`);
     const news = await load(() => ({ url: `${shop}/news`, headers: json }));
     const accounts = `${backend.config.url_accounts}/wp-json/wp/v2/dblinks/user`;
-    let n = 0;
+    // Each customer once (a right password checked moments ago is not hashed again), after those of the warm-up.
+    let n = CLIENTS;
     progress(`backend a ${size}: accessi di clienti diversi`);
-    const signIns = await load(() => ({ url: `${accounts}?username=${customers[n++ % customers.length]}&password=${PASSWORD}`, headers: json }), `${backend.appUrl}/index.html`);
+    const signIns = await load(
+      () => (n < customers.length ? { url: `${accounts}?username=${customers[n++]}&password=${PASSWORD}`, headers: json } : undefined),
+      `${backend.appUrl}/index.html`,
+    );
     progress(`backend a ${size}: lista dei negozi di un cliente, ripetuta`);
     const repeated = await load(() => ({ url: `${accounts}?username=${customers[n++ % 4]}&password=${PASSWORD}`, headers: json }));
     return { size, newsPages, lastPageMs: median(lastPage), indexAloneMs: median(alone), news, signIns, repeated };

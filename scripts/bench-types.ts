@@ -95,6 +95,8 @@ export interface ListRun {
   ms: number;
   /** 0 when no task reached 50 ms. */
   longestTaskMs: number;
+  /** At full speed: the longest task's own time on the main thread (without the waits for a core). */
+  longestTaskCpuMs?: number;
   inOrder: boolean;
   /** Frames in which the scroll was at the list's very end with rows still to come. */
   stuck: number;

@@ -119,7 +119,8 @@ function printScale(f) {
   for (const run of f.news) {
     lines.push([
       `News, ${run.size} righe, CPU ${run.rate}x, scorrimento costante`,
-      `${run.reached}/${run.size} righe${run.inOrder ? '' : ' (NON in ordine)'} in ${(run.ms / 1000).toFixed(1)} s, ferma in fondo ${run.stuck} fotogrammi; compito più lungo dalle prime righe ${task(run.longestTaskMs)}`,
+      `${run.reached}/${run.size} righe${run.inOrder ? '' : ' (NON in ordine)'} in ${(run.ms / 1000).toFixed(1)} s, ferma in fondo ${run.stuck} fotogrammi; compito più lungo dalle prime righe ${task(run.longestTaskMs)}` +
+        (run.longestTaskCpuMs !== undefined ? ` (tempo proprio del thread ${ms(run.longestTaskCpuMs)})` : ''),
     ]);
   }
   for (const run of f.points) {
