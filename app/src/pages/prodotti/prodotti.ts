@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,9 +7,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
-import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { ListEndComponent } from '../../components/long-list/list-end';
 import { ListPages } from '../../components/long-list/list-pages';
+import { nextPageNearEnd } from '../../components/long-list/near-end';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
@@ -18,8 +19,6 @@ import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 defineBackButton();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 /**
  * The products of one category, pushed on the PRODOTTI tab by the category screen: the first
@@ -30,7 +29,7 @@ defineInfiniteScrollContent();
   templateUrl: './prodotti.html',
   styleUrl: './prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ListEndComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiPage implements OnInit {
@@ -48,6 +47,12 @@ export class ProdottiPage implements OnInit {
   protected readonly data_prodotti = signal<ProductRecord[] | undefined>(undefined);
   protected readonly cards = drawnInSteps(computed(() => this.data_prodotti() ?? []));
   protected readonly nextPages = new ListPages();
+  private readonly listEnd = viewChild(ListEndComponent, { read: ElementRef });
+  protected readonly nearEnd = nextPageNearEnd(
+    this.listEnd,
+    computed(() => this.nextPages.more() && this.cards.complete()),
+    () => this.loadNextPage(),
+  );
   private destroyed = false;
 
   constructor() {
@@ -70,14 +75,13 @@ export class ProdottiPage implements OnInit {
     return list !== undefined;
   }
 
-  /** The customer reached the end of the list: the next page joins it. */
-  protected async onEndReached(event: Event): Promise<void> {
+  /** The end of the list is near: the next page joins it. */
+  private async loadNextPage(): Promise<void> {
     const id = this.id_padre();
     const more = await this.nextPages.next<ProductRecord>((page) => this.prodottiApi.getDataProdotti(id, page));
     if (more && !this.destroyed) {
       this.data_prodotti.update((list) => [...(list ?? []), ...more]);
     }
-    await (event as InfiniteScrollCustomEvent).target.complete();
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
