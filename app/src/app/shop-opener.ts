@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
 import { OptionsRecord, themeNameOf } from '../providers/records/records';
@@ -7,6 +7,7 @@ import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
 import { Screens } from './screens';
+import type { KeptAnswers } from '../providers/kept-answers/kept-answers';
 
 type LoadOutcome = 'loaded' | 'failed' | 'superseded';
 
@@ -24,6 +25,9 @@ export class ShopOpener {
   private readonly rootNav = inject(RootNav);
   private readonly screens = inject(Screens);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly injector = inject(Injector);
+  /** The kept answers, loaded on demand with the shop's screens rather than with the first screen. */
+  private keptAnswers: Promise<KeptAnswers> | undefined;
 
   /** Number of the latest load of a shop's options. */
   private latest = 0;
@@ -41,7 +45,10 @@ export class ShopOpener {
    * the tap then waits only for the shop's site.
    */
   prepare(): void {
-    this.afterFirstScreen.run(() => void this.loadTabs().catch(() => undefined));
+    this.afterFirstScreen.run(() => {
+      void this.loadTabs().catch(() => undefined);
+      void this.kept().catch(() => undefined);
+    });
   }
 
   /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */
@@ -79,13 +86,23 @@ export class ShopOpener {
     return (await this.load()).outcome === 'loaded';
   }
 
+  private kept(): Promise<KeptAnswers> {
+    this.keptAnswers ??= import('../providers/kept-answers/kept-answers').then((m) => this.injector.get(m.KeptAnswers));
+    this.keptAnswers.catch(() => (this.keptAnswers = undefined));
+    return this.keptAnswers;
+  }
+
   private async load(): Promise<{ outcome: LoadOutcome; opening: number }> {
     const opening = ++this.latest;
     this.inFlight++;
     const shown = this.loading.show().catch(() => undefined);
     let answer: unknown;
     try {
-      answer = await this.homeApi.getDataACF();
+      // Without an answer, the options kept from the shop's last opening (checked below as an answer is).
+      answer = await this.kept().then(
+        (kept) => kept.through('options', () => this.homeApi.getDataACF()),
+        () => this.homeApi.getDataACF(),
+      );
     } catch {
       answer = false;
     } finally {

@@ -44,6 +44,8 @@ export class StartUp {
       // password is there (LinkedShops). A password that cannot be read back signs out: the welcome
       // screen replaces the chooser, without a transition, before anything could be typed into it.
       void this.screens.setRoot('welhome');
+      // The list kept from the last time shows at once; the accounts server's answer replaces it.
+      void this.linkedShops.recall(cellulare);
       let settle!: () => void;
       // The work that waits for the first screen waits for this one to stay (or give way) too.
       this.afterFirstScreen.holdUntil(new Promise<void>((resolve) => (settle = resolve)));
@@ -58,6 +60,7 @@ export class StartUp {
         // Loaded for this rare case alone: no part of the first screen.
         const { SignedInAccount } = await import('./signed-in-account');
         await this.injector.get<SignedInAccount>(SignedInAccount).forget();
+        this.linkedShops.forget();
         await this.screens.setRoot('welcome', undefined, { animated: false }).catch(() => false);
         void this.afterFirstScreen.drawn().then(settle);
       }

@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
@@ -12,6 +13,7 @@ import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/
 import { plainTextOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { categoryId } from '../../providers/records/record-checks';
 import { CategoryRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
@@ -21,17 +23,20 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
   selector: 'page-categorie-prodotti',
   templateUrl: './categorie-prodotti.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardListComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardListComponent, KeptSinceComponent],
 })
 export class CategorieProdottiPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly categorieApi = inject(CategorieProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly screens = inject(Screens);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; undefined until the first one. */
   protected readonly categories = signal<CategoryRecord[] | undefined>(undefined);
+  /** When the list shown was kept, while it is a kept one. */
+  protected readonly keptSince = computed(() => this.kept.since(['categorie_prodotti']));
   protected readonly card_height = pictureCardHeights(inject(DevicePlatform)).card_height;
 
   protected readonly cards = computed<PictureCard[]>(() =>
@@ -49,7 +54,9 @@ export class CategorieProdottiPage {
 
   /** Loads the categories; true when a list arrived. A failed load keeps the cards shown. */
   async getData(): Promise<boolean> {
-    const list = recordList<CategoryRecord>(await this.presentLoadingDefault(() => this.categorieApi.getDataCategoriaProdotti()));
+    const list = recordList<CategoryRecord>(await this.presentLoadingDefault(() =>
+        this.kept.through('categorie_prodotti', () => this.categorieApi.getDataCategoriaProdotti()),
+      ));
     if (list) {
       this.categories.set(list);
     }

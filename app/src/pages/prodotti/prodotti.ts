@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
 import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
@@ -13,7 +14,9 @@ import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
 import { ListPages } from '../../components/long-list/list-pages';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
+import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
+import { identifier } from '../../providers/records/record-checks';
 import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
@@ -30,7 +33,7 @@ defineInfiniteScrollContent();
   templateUrl: './prodotti.html',
   styleUrl: './prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KeptSinceComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiPage implements OnInit {
@@ -38,6 +41,7 @@ export class ProdottiPage implements OnInit {
   private readonly prodottiApi = inject(ProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly screens = inject(Screens);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The category: its id and its name, the title bar's text. */
@@ -48,6 +52,8 @@ export class ProdottiPage implements OnInit {
   protected readonly data_prodotti = signal<ProductRecord[] | undefined>(undefined);
   protected readonly cards = drawnInSteps(computed(() => this.data_prodotti() ?? []));
   protected readonly nextPages = new ListPages();
+  /** When the first page shown was kept, while it is a kept one. */
+  protected readonly keptSince = computed(() => this.kept.since([`prodotti:${String(identifier(this.id_padre()))}`]));
   private destroyed = false;
 
   constructor() {
@@ -61,7 +67,12 @@ export class ProdottiPage implements OnInit {
   /** Loads the first page of the category's products once; true when a list arrived. */
   async getData_Prodotto(): Promise<boolean> {
     const id = this.id_padre();
-    const page = await this.presentLoadingDefault(() => this.prodottiApi.getDataProdotti(id, 1));
+    const category = identifier(id);
+    const page = await this.presentLoadingDefault(() =>
+      category === undefined
+        ? this.prodottiApi.getDataProdotti(id, 1)
+        : this.kept.through(`prodotti:${category}`, () => this.prodottiApi.getDataProdotti(id, 1), keptPage),
+    );
     const list = page === false ? undefined : recordList<ProductRecord>(page.answer);
     if (list && page && !this.destroyed) {
       this.nextPages.reset(page.pages);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/common';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { offlineSaysSo } from '../../components/needs-connection/needs-connection';
 import { LinkedShops } from '../../app/linked-shops';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
@@ -60,7 +61,10 @@ export class WelhomePage implements OnInit {
   }
 
   /** The code dialog. */
-  showAlert(): Promise<void> {
+  async showAlert(): Promise<void> {
+    if (await offlineSaysSo(this.dialogs)) {
+      return;
+    }
     return this.dialogs.ask({
       header: 'Codice',
       message: 'Associa un nuovo negozio tramite codice.',
@@ -80,6 +84,9 @@ export class WelhomePage implements OnInit {
 
   /** Reads a QR code and adds its shop; a cancelled scan does nothing. */
   async scanQR(): Promise<void> {
+    if (await offlineSaysSo(this.dialogs)) {
+      return;
+    }
     let result: ScanResult;
     try {
       result = await this.scanner.scan();
@@ -145,6 +152,11 @@ export class WelhomePage implements OnInit {
   /** Fetches the account's shops and hands them to the shop menu. */
   remoteListShop(): Promise<boolean> {
     return this.linkedShops.reload();
+  }
+
+  /** The list could not be loaded: asked again, with the loading indicator up meanwhile. */
+  protected retryList(): Promise<boolean> {
+    return this.presentLoadingDefault(() => this.linkedShops.reload());
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
