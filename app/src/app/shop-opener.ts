@@ -98,10 +98,12 @@ export class ShopOpener {
     const shown = this.loading.show().catch(() => undefined);
     let answer: unknown;
     try {
+      const owner = { account: this.globals.cellulare, shop: this.globals.host };
+      const fresh = await this.homeApi.getDataACF();
       // Without an answer, the options kept from the shop's last opening (checked below as an answer is).
       answer = await this.kept().then(
-        (kept) => kept.through('options', () => this.homeApi.getDataACF()),
-        () => this.homeApi.getDataACF(),
+        (kept) => kept.settle(owner, 'options', fresh),
+        () => fresh,
       );
     } catch {
       answer = false;

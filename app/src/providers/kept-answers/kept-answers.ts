@@ -27,6 +27,12 @@ export type KeptPart =
 
 const SEPARATOR = '\n';
 
+/** Whose an answer is: the customer signed in and the shop open when it was asked for. */
+export interface KeptOwner {
+  account: string | undefined;
+  shop: string | undefined;
+}
+
 function keyOf(account: string, shop: string, part: string): string {
   return [account, shop, part].join(SEPARATOR);
 }
@@ -82,10 +88,17 @@ export class KeptAnswers {
    */
   through(part: KeptPart, request: () => Promise<unknown>): Promise<unknown>;
   through<T>(part: KeptPart, request: () => Promise<T | false>, check: (kept: unknown) => T | undefined): Promise<T | false>;
-  async through(part: KeptPart, request: () => Promise<unknown>, check: (kept: unknown) => unknown = asItCame): Promise<unknown> {
-    const account = this.globals.cellulare;
-    const shop = this.globals.host;
-    const answer = await request().catch(() => false);
+  async through(part: KeptPart, request: () => Promise<unknown>, check?: (kept: unknown) => unknown): Promise<unknown> {
+    const owner: KeptOwner = { account: this.globals.cellulare, shop: this.globals.host };
+    return this.settle(owner, part, await request().catch(() => false), check);
+  }
+
+  /**
+   * `through` for an answer already asked for: `owner` is whose it is (the customer signed in and the
+   * shop open when it was asked, which may have changed since).
+   */
+  async settle(owner: KeptOwner, part: KeptPart, answer: unknown, check: (kept: unknown) => unknown = asItCame): Promise<unknown> {
+    const { account, shop } = owner;
     if (!account || !shop) {
       return answer;
     }
