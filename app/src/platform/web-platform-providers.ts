@@ -13,6 +13,8 @@ import { BarcodeScanner } from './barcode-scanner';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { MapView } from './map-view';
 import { WebMapView } from './web-map-view';
+import { SystemBack } from './system-back';
+import { WebSystemBack } from './web-system-back';
 
 /**
  * Binds the device interfaces to their browser implementations. The calendar, the external opener
@@ -29,6 +31,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: DevicePlatform, useClass: WebDevicePlatform },
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },
     { provide: MapView, useClass: WebMapView },
+    { provide: SystemBack, useClass: WebSystemBack },
     // PushNotifications is not bound here: without a binding of a native shell, the push messages build
     // the browser's (app/push-messages.ts), on demand, so that the first screen does not carry it.
   ];
