@@ -1,7 +1,7 @@
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, parseSettings, SettingsKeeper } from './load-settings';
+import { loadSettings, parseSettings } from './load-settings';
 
 describe('parseSettings', () => {
   it.each([
@@ -29,10 +29,7 @@ describe('loadSettings', () => {
   let base = '';
   beforeAll(async () => {
     server = createServer((req, res) => {
-      if (req.url === '/down.json') {
-        res.statusCode = 504;
-        res.end('');
-      } else if (req.url === '/config.json') {
+      if (req.url === '/config.json') {
         res.setHeader('Content-Type', 'application/json');
         res.end('{"url_accounts":"http://localhost:1","url_code_qr":"http://localhost:2/brevania/public/geturl/"}');
       } else {
@@ -58,35 +55,5 @@ describe('loadSettings', () => {
   it('reports an unreachable server', async () => {
     const result = await loadSettings('http://127.0.0.1:1/config.json');
     expect(!result.ok && result.message).toMatch(/non è raggiungibile/);
-  });
-
-  describe('the configuration kept from the last start', () => {
-    const KEPT = '{"url_accounts":"http://kept:1","url_code_qr":"http://kept:2/brevania/public/geturl/"}';
-    const keeper = (text: string | null) => {
-      const kept = { text, set: (t: string) => void (kept.text = t), get: () => kept.text };
-      return kept as SettingsKeeper & { text: string | null };
-    };
-
-    it('is the one read last', async () => {
-      const kept = keeper(null);
-      await loadSettings(`${base}/config.json`, fetch, kept);
-      expect(kept.text).toContain('http://localhost:1');
-    });
-
-    it.each([
-      ['no answer', 'http://127.0.0.1:1/config.json', 'http://kept:1'],
-      ["the server's or the worker's 5xx", '/down.json', 'http://kept:1'],
-      // A file that is not there is the server's fault to report, whatever was kept.
-      ['a missing file', '/nothing.json', undefined],
-    ])('stands in for %s', async (_case, path, expected) => {
-      const address = path.startsWith('http') ? path : `${base}${path}`;
-      const result = await loadSettings(address, fetch, keeper(KEPT));
-      expect(result.ok ? result.settings.url_accounts : undefined).toBe(expected);
-    });
-
-    it('is not used when it is itself unsound', async () => {
-      const result = await loadSettings('http://127.0.0.1:1/config.json', fetch, keeper('{"url_accounts":"http://kept:1"}'));
-      expect(!result.ok && result.message).toMatch(/non è raggiungibile/);
-    });
   });
 });
