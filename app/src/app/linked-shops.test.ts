@@ -15,7 +15,7 @@ afterAll(() => accounts.stop());
 beforeEach(() => accounts.reset());
 
 const SHOPS = [
-  { url: 'http://shop-a.example', urllogo: 'http://shop-a.example/logo.svg', nome: 'Atelier Viola' },
+  { url: 'http://shop-a.example', urllogo: 'http://shop-a.example/logo.svg', nome: 'Atelier Viola', siteid: 'VIOLA' },
   { url: 'http://shop-b.example:8112/', urllogo: 'javascript:alert(1)' },
 ];
 const LIST: Reply = { status: 200, body: JSON.stringify(SHOPS) };
@@ -179,12 +179,23 @@ describe('the list kept on the device', () => {
     await expect.poll(() => JSON.parse(store.values.get('shops')!).shops).toEqual([{ url: 'http://shop-b.example:8112/', urllogo: 'javascript:alert(1)' }]);
   });
 
-  it('a list that comes after signing out is not kept', async () => {
-    const { events, globals, store } = make();
-    globals.cellulare = undefined;
+  it("a list is kept only while its account is signed in, and a kept list read before signing out is not shown after it", async () => {
+    const { shops, events, globals, store } = make();
+    const writes: string[] = [];
+    const set = store.set.bind(store);
+    store.set = (key, value) => (writes.push(value), set(key, value));
     events.publish(TOPICS.shopChanged, SHOPS);
-    await Promise.resolve();
-    expect(store.values.has('shops')).toBe(false);
+    // Signed out, and another account signed in, before that list was written: only the new one's is.
+    globals.cellulare = undefined;
+    globals.cellulare = '3339999999';
+    events.publish(TOPICS.shopChanged, [SHOPS[1]]);
+    await expect.poll(() => writes.length).toBe(1);
+    expect(JSON.parse(writes[0]).cellulare).toBe('3339999999');
+
+    const recalling = shops.recall('3339999999');
+    shops.forget();
+    await recalling;
+    expect(shown(shops).entries).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { AppEvents } from '../platform/app-events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../providers/global-variables/global-variables';
 import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
-import { isRecord, ShopRecord, shopsOf } from '../providers/records/records';
+import { ShopRecord, shopsOf } from '../providers/records/records';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 
 /** A linked shop as the menu and the chooser show it: its name, its logo, and the record it opens. */
@@ -31,13 +31,8 @@ export function shopNameOf(shop: ShopRecord, decode: Decoder = (text) => text): 
   }
 }
 
-/** What is kept of a shop of the list on the device: its site, its logo and its name, nothing else. */
-function keptShop(shop: ShopRecord): Record<string, unknown> {
-  const kept: Record<string, unknown> = { url: shop.url };
-  if (typeof shop.urllogo === 'string') kept['urllogo'] = shop.urllogo;
-  if (typeof shop['nome'] === 'string') kept['nome'] = shop['nome'];
-  return kept;
-}
+/** How the list is kept on the device between starts, loaded after the first screen. */
+const keptList = () => import('./kept-shop-list');
 
 /**
  * The shops linked to the signed-in account, the one copy the app keeps: the shop menu shows it and
@@ -55,6 +50,8 @@ export class LinkedShops {
 
   private readonly answer = signal<unknown>(false);
   private readonly lastLoadFailed = signal(false);
+  /** Counts the sign-outs: a kept list read before one is not shown after it. */
+  private forgotten = 0;
   /**
    * The decoder of character references: few names have one, so it loads (with the shop's
    * screens' text helpers) only when a name does; until then such a name shows as written.
@@ -98,25 +95,24 @@ export class LinkedShops {
    * kept for another number is not shown. What was kept is read as outside data, as an answer is.
    */
   async recall(cellulare: string): Promise<void> {
-    let kept: unknown;
-    try {
-      kept = JSON.parse((await this.store.get(STORED_KEYS.shops)) ?? 'null');
-    } catch {
-      return;
+    const forgotten = this.forgotten;
+    const [text, { recalledShops }] = await Promise.all([this.store.get(STORED_KEYS.shops).catch(() => null), keptList()]);
+    const shops = recalledShops(text, cellulare);
+    if (shops && this.answer() === false && forgotten === this.forgotten) {
+      this.answer.set(shops);
+      this.decodeNamesOf(shops);
     }
-    if (!isRecord(kept) || kept['cellulare'] !== cellulare || !Array.isArray(kept['shops']) || this.answer() !== false) {
-      return;
-    }
-    this.answer.set(kept['shops']);
-    this.decodeNamesOf(kept['shops']);
   }
 
   /** Keeps a list of the signed-in account (a list of nobody's, after signing out, is not kept). */
   private keep(shops: unknown): void {
     const cellulare = this.globals.cellulare;
-    if (!Array.isArray(shops) || !cellulare) return;
-    const kept = JSON.stringify({ cellulare, shops: shopsOf(shops).map(keptShop) });
-    void this.store.set(STORED_KEYS.shops, kept).catch(() => undefined);
+    if (!cellulare || !Array.isArray(shops)) return;
+    void keptList()
+      .then(({ keptShopList }) =>
+        this.globals.cellulare === cellulare ? this.store.set(STORED_KEYS.shops, keptShopList(cellulare, shops)) : undefined,
+      )
+      .catch(() => undefined);
   }
 
   private decodeNamesOf(shops: unknown): void {
@@ -165,6 +161,7 @@ export class LinkedShops {
 
   /** After signing out nothing of the previous customer's shops is kept (the device's copy goes with the stored values). */
   forget(): void {
+    this.forgotten++;
     this.answer.set(false);
     this.lastLoadFailed.set(false);
   }

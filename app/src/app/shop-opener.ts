@@ -7,7 +7,6 @@ import { AfterFirstScreen } from './after-first-screen';
 import { LoadingIndicator } from './loading-indicator';
 import { RootNav } from './root-nav';
 import { Screens } from './screens';
-import type { KeptAnswers } from '../providers/kept-answers/kept-answers';
 
 type LoadOutcome = 'loaded' | 'failed' | 'superseded';
 
@@ -26,8 +25,6 @@ export class ShopOpener {
   private readonly screens = inject(Screens);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
   private readonly injector = inject(Injector);
-  /** The kept answers, loaded on demand with the shop's screens rather than with the first screen. */
-  private keptAnswers: Promise<KeptAnswers> | undefined;
 
   /** Number of the latest load of a shop's options. */
   private latest = 0;
@@ -45,10 +42,8 @@ export class ShopOpener {
    * the tap then waits only for the shop's site.
    */
   prepare(): void {
-    this.afterFirstScreen.run(() => {
-      void this.loadTabs().catch(() => undefined);
-      void this.kept().catch(() => undefined);
-    });
+    // The shop's screens bring the kept answers with them.
+    this.afterFirstScreen.run(() => void this.loadTabs().catch(() => undefined));
   }
 
   /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */
@@ -86,12 +81,6 @@ export class ShopOpener {
     return (await this.load()).outcome === 'loaded';
   }
 
-  private kept(): Promise<KeptAnswers> {
-    this.keptAnswers ??= import('../providers/kept-answers/kept-answers').then((m) => this.injector.get(m.KeptAnswers));
-    this.keptAnswers.catch(() => (this.keptAnswers = undefined));
-    return this.keptAnswers;
-  }
-
   private async load(): Promise<{ outcome: LoadOutcome; opening: number }> {
     const opening = ++this.latest;
     this.inFlight++;
@@ -100,9 +89,10 @@ export class ShopOpener {
     try {
       const owner = { account: this.globals.cellulare, shop: this.globals.host };
       const fresh = await this.homeApi.getDataACF();
-      // Without an answer, the options kept from the shop's last opening (checked below as an answer is).
-      answer = await this.kept().then(
-        (kept) => kept.settle(owner, 'options', fresh),
+      // Without an answer, the options kept from the shop's last opening (checked below as an answer
+      // is); the kept answers load on demand, with the shop's screens rather than the first screen.
+      answer = await import('../providers/kept-answers/kept-answers').then(
+        (m) => this.injector.get(m.KeptAnswers).settle(owner, 'options', fresh),
         () => fresh,
       );
     } catch {

@@ -8,7 +8,7 @@ export const NEEDS_CONNECTION = 'Serve una connessione a Internet.';
  * the caller sends nothing. False when online (the action goes ahead and may still fail as it would).
  */
 export async function offlineSaysSo(dialogs: Dialogs): Promise<boolean> {
-  if (typeof navigator === 'undefined' || navigator.onLine !== false) {
+  if (globalThis.navigator?.onLine !== false) {
     return false;
   }
   await dialogs.inform('Attenzione', NEEDS_CONNECTION);
