@@ -11,7 +11,7 @@ import {
   topAlert,
   topScreen,
 } from './support-frame';
-import { expectTabs, leaveShop, openShop } from './support-shop';
+import { expectTabs, leaveShop, openShop, selectTab } from './support-shop';
 
 // What the customer saw stays readable without a network: after one visit, an offline start (or one
 // with the servers down) lists the salons and opens a shop's home and bookings from what was kept.
@@ -27,7 +27,8 @@ const UPDATED_AT = /^Aggiornato alle \d\d:\d\d$/;
 async function visitOnce(page: Page, backend: Parameters<typeof openShop>[1]): Promise<string> {
   await page.goto(backend.appUrl!);
   // The worker installs first (it fetches every file of the app), then the customer signs in. The
-  // start's config.json came before the worker controlled the page: the worker never had it.
+  // start's config.json came before the worker controlled the page: only the worker's own fetch of it
+  // when it installed keeps it.
   await expectWorkerInControl(page);
   await expectKeptForOffline(page, { settings: false });
   await openShop(page, backend);
@@ -73,15 +74,35 @@ test('after one visit, an offline start lists the salons and opens the shop with
   await page.reload();
   await expectKeptChooser(page);
   await expectKeptShop(page, title);
+  // Chromium's emulation leaves `navigator.onLine` true in a page that its worker served offline: the
+  // network is let back and taken again, so that the page hears it is offline, as a phone's would.
+  await context.setOffline(false);
+  await context.setOffline(true);
   await expect(page.getByText('Sei offline: alcuni contenuti potrebbero non essere aggiornati.')).toBeVisible();
 
-  // What needs the shop's site says so and sends nothing: cancelling a booking, the booking page.
-  const sent = recordRequests(page, (_url, request) => request.method() !== 'GET');
+  // What needs a site says so and sends nothing: cancelling a booking, the booking page, the push
+  // switch (which stays as it was), removing the shop, linking one by code or by QR code.
+  const sent = recordRequests(page, (url, request) => request.method() !== 'GET' || /\/QR$|\/geturl\//.test(url.pathname));
+  const needsConnection = () =>
+    expectAlert(page, { header: 'Attenzione', subHeader: 'Serve una connessione a Internet.', buttons: ['OK'] }, 'OK');
   await topScreen(page).getByRole('button', { name: 'Elimina prenotazione' }).first().click();
-  await expectAlert(page, { header: 'Attenzione', subHeader: 'Serve una connessione a Internet.', buttons: ['OK'] }, 'OK');
+  await needsConnection();
   await topScreen(page).getByRole('button', { name: 'Indietro' }).click();
   await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
-  await expectAlert(page, { header: 'Attenzione', subHeader: 'Serve una connessione a Internet.', buttons: ['OK'] }, 'OK');
+  await needsConnection();
+  await selectTab(page, 'IMPOSTAZIONI');
+  const toggle = page.getByRole('switch', { name: 'Notifiche Push' });
+  const before = await toggle.isChecked();
+  await toggle.click();
+  await needsConnection();
+  await expect(toggle).toBeChecked({ checked: before });
+  await page.getByRole('button', { name: 'Rimuovi questo negozio' }).click();
+  await needsConnection();
+  await leaveShop(page);
+  for (const action of ['Inserisci Codice', 'Scansione QR']) {
+    await page.getByRole('button', { name: action }).click();
+    await needsConnection();
+  }
   expect(sent.map((request) => request.url())).toEqual([]);
 });
 
@@ -93,7 +114,7 @@ test('after one visit, a start with the servers down shows the same', async ({ p
   await expectKeptShop(page, title);
 });
 
-test('a kept booking written as markup is shown as text, as one from the site would be', async ({ page, context, backend }) => {
+test('hostile kept records are read as fresh answers: a booking written as markup shows as text, a logo never loaded the theme\'s picture', async ({ page, context, backend }) => {
   await visitOnce(page, backend);
   const hostile = '<img src=x onerror="window.__ran=1">Taglio';
   // The device's kept bookings are changed behind the app's back.
@@ -112,6 +133,12 @@ test('a kept booking written as markup is shown as text, as one from the site wo
     for (const record of all.filter((r) => /\n(appuntamento|prenotazioni)$/.test(r.key))) {
       tx.objectStore('answers').put({ ...record, value: [{ id: 7, title, full_name: { rendered: 'x' }, start_date: 12 }, 'junk'] });
     }
+    // And the logo is one the browser never loaded, so it has no copy of it.
+    for (const record of all.filter((r) => /\noptions$/.test(r.key))) {
+      const options = record.value as { acf: Record<string, unknown> };
+      const logo = new URL('/never-loaded-logo.png', record.key.split('\n')[1]).href;
+      tx.objectStore('answers').put({ ...record, value: { ...options, acf: { ...options.acf, logo_header_1: logo } } });
+    }
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
   }, hostile);
@@ -120,6 +147,8 @@ test('a kept booking written as markup is shown as text, as one from the site wo
   await expectKeptChooser(page);
   await expectKeptShop(page, hostile);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  // The logo that could not be loaded shows the theme's own picture.
+  expect(await page.locator('img.logo').getAttribute('src')).toMatch(/^img\/no-picture-(violet|pink|orange)\.svg$/);
 });
 
 test('signing out leaves nothing of the customer in the browser', async ({ page, backend }) => {
