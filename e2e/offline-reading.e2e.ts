@@ -11,7 +11,7 @@ import {
   topAlert,
   topScreen,
 } from './support-frame';
-import { expectTabs, leaveShop, openShop, selectTab } from './support-shop';
+import { block, expectTabs, leaveShop, openShop, selectTab } from './support-shop';
 
 // What the customer saw stays readable without a network: after one visit, an offline start (or one
 // with the servers down) lists the salons and opens a shop's home and bookings from what was kept.
@@ -114,7 +114,7 @@ test('after one visit, a start with the servers down shows the same', async ({ p
   await expectKeptShop(page, title);
 });
 
-test('hostile kept records are read as fresh answers: a booking written as markup shows as text, a logo never loaded the theme\'s picture', async ({ page, context, backend }) => {
+test('hostile kept records are read as fresh answers: a booking written as markup shows as text, pictures never loaded the theme\'s own', async ({ page, context, backend }) => {
   await visitOnce(page, backend);
   const hostile = '<img src=x onerror="window.__ran=1">Taglio';
   // The device's kept bookings are changed behind the app's back.
@@ -133,11 +133,17 @@ test('hostile kept records are read as fresh answers: a booking written as marku
     for (const record of all.filter((r) => /\n(appuntamento|prenotazioni)$/.test(r.key))) {
       tx.objectStore('answers').put({ ...record, value: [{ id: 7, title, full_name: { rendered: 'x' }, start_date: 12 }, 'junk'] });
     }
-    // And the logo is one the browser never loaded, so it has no copy of it.
+    // And the logo and the first news' picture are ones the browser never loaded, so it has no copy.
+    const neverLoaded = (key: string) => new URL('/never-loaded.png', key.split('\n')[1]).href;
     for (const record of all.filter((r) => /\noptions$/.test(r.key))) {
       const options = record.value as { acf: Record<string, unknown> };
-      const logo = new URL('/never-loaded-logo.png', record.key.split('\n')[1]).href;
-      tx.objectStore('answers').put({ ...record, value: { ...options, acf: { ...options.acf, logo_header_1: logo } } });
+      tx.objectStore('answers').put({ ...record, value: { ...options, acf: { ...options.acf, logo_header_1: neverLoaded(record.key) } } });
+    }
+    for (const record of all.filter((r) => /\nnews$/.test(r.key))) {
+      const page = record.value as { answer: Record<string, unknown>[]; pages: number };
+      const [first, ...others] = page.answer;
+      const answer = [{ ...first, thumbnail: neverLoaded(record.key) }, ...others];
+      tx.objectStore('answers').put({ ...record, value: { ...page, answer } });
     }
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
@@ -147,14 +153,46 @@ test('hostile kept records are read as fresh answers: a booking written as marku
   await expectKeptChooser(page);
   await expectKeptShop(page, hostile);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-  // The logo that could not be loaded shows the theme's own picture.
-  expect(await page.locator('img.logo').getAttribute('src')).toMatch(/^img\/no-picture-(violet|pink|orange)\.svg$/);
+  // The pictures that could not be loaded show the theme's own: the logo, and the news' cover.
+  const themePicture = /img\/no-picture-(violet|pink|orange)\.svg/;
+  expect(await page.locator('img.logo').getAttribute('src')).toMatch(themePicture);
+  await topScreen(page).getByRole('button', { name: 'Indietro' }).click();
+  await block(page, 'News').locator('.card-arrow').first().click();
+  await expect.poll(() => topScreen(page).locator('.cover').evaluate((cover) => getComputedStyle(cover).backgroundImage)).toMatch(themePicture);
 });
 
-test('signing out leaves nothing of the customer in the browser', async ({ page, backend }) => {
+/** The keys of the kept answers in the browser's IndexedDB, and its kept list of salons. */
+function keptInBrowser(page: Page): Promise<{ keys: string[]; shops: string | null }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('saloni-offline');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const keys = await new Promise<string[]>((resolve) => {
+      const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
+      req.onsuccess = () => resolve(req.result.map(String));
+    });
+    db.close();
+    return { keys, shops: localStorage.getItem('saloni.kv.shops') };
+  });
+}
+
+test('removing a shop leaves nothing of it; signing out leaves nothing of the customer in the browser', async ({ page, backend }) => {
   await visitOnce(page, backend);
+  const removed = new URL(backend.shops[0].url).origin;
+  const ofShop = (origin: string) => (keys: string[]) => keys.filter((key) => new URL(key.split('\n')[1]).origin === origin);
+  expect(ofShop(removed)((await keptInBrowser(page)).keys)).not.toEqual([]);
   await topScreen(page).getByRole('button', { name: 'Indietro' }).click();
-  await leaveShop(page);
+  await selectTab(page, 'IMPOSTAZIONI');
+  await page.getByRole('button', { name: 'Rimuovi questo negozio' }).click();
+  await expectAlert(page, { header: 'Elimina Negozio', buttons: ['Annulla', 'Elimina Negozio'] }, 'Elimina Negozio');
+  await expectAlert(page, { header: 'Negozio', subHeader: 'Il negozio è stato eliminato.', buttons: ['OK'] }, 'OK');
+  await expectChooser(page);
+  await expect.poll(async () => ofShop(removed)((await keptInBrowser(page)).keys)).toEqual([]);
+  await expect.poll(async () => (await keptInBrowser(page)).shops).not.toContain('Atelier Viola');
+  expect((await keptInBrowser(page)).shops).toContain('Rosa Beauty Lab');
+
   await openAccountMenu(page);
   await page.getByRole('button', { name: 'Disconnetti account' }).click();
   await topAlert(page).getByRole('button', { name: 'Disconnetti' }).click();

@@ -138,6 +138,19 @@ export function pictureBackground(value: unknown, fallback: string, width: numbe
 }
 
 /**
+ * Resolves true when the picture at `url` cannot be loaded (offline, or the site unreachable, and not
+ * in the browser's cache): for a picture shown as a background, which says nothing when it fails.
+ */
+export function pictureFails(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(false);
+    img.onerror = () => resolve(true);
+    img.src = url;
+  });
+}
+
+/**
  * Makes every picture of a shop's site inside `root` that cannot be loaded (offline, or the site
  * unreachable, and not in the browser's cache) show the app's picture in the theme's colours instead;
  * the app's own pictures are left as they are. Returns what undoes it.
