@@ -44,8 +44,6 @@ export class StartUp {
       // password is there (LinkedShops). A password that cannot be read back signs out: the welcome
       // screen replaces the chooser, without a transition, before anything could be typed into it.
       void this.screens.setRoot('welhome');
-      // The list kept from the last time shows at once; the accounts server's answer replaces it.
-      void this.linkedShops.recall(cellulare);
       let settle!: () => void;
       // The work that waits for the first screen waits for this one to stay (or give way) too.
       this.afterFirstScreen.holdUntil(new Promise<void>((resolve) => (settle = resolve)));
@@ -54,6 +52,9 @@ export class StartUp {
         this.globals.cellulare = cellulare;
         this.globals.password = password ?? undefined;
         void this.linkedShops.reload(cellulare, password ?? '');
+        // The list kept from the last time shows once the chooser is up (its reading loads apart from
+        // the first screen), unless the accounts server's answer came first.
+        this.afterFirstScreen.run(() => void this.linkedShops.recall(cellulare));
         settle();
       } else {
         signedOut = true;
