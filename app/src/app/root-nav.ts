@@ -30,6 +30,11 @@ export class RootNav {
     return this.nav().push(component as never, props, options);
   }
 
+  /** The class of the screen on display, once there is one. */
+  async active(): Promise<unknown> {
+    return (await this.nav().getActive())?.component;
+  }
+
   pop(): Promise<boolean> {
     return this.nav().pop();
   }
