@@ -81,7 +81,7 @@ test('after one visit, an offline start lists the salons and opens the shop with
   await expect(page.getByText('Sei offline: alcuni contenuti potrebbero non essere aggiornati.')).toBeVisible();
 
   // What needs a site says so and sends nothing: cancelling a booking, the booking page, the push
-  // switch (which stays as it was), removing the shop, linking one by code or by QR code.
+  // switch (which stays as it was), removing the shop, linking one.
   const sent = recordRequests(page, (url, request) => request.method() !== 'GET' || /\/QR$|\/geturl\//.test(url.pathname));
   const needsConnection = () =>
     expectAlert(page, { header: 'Attenzione', subHeader: 'Serve una connessione a Internet.', buttons: ['OK'] }, 'OK');
@@ -99,10 +99,11 @@ test('after one visit, an offline start lists the salons and opens the shop with
   await page.getByRole('button', { name: 'Rimuovi questo negozio' }).click();
   await needsConnection();
   await leaveShop(page);
-  for (const action of ['Inserisci Codice', 'Scansione QR']) {
-    await page.getByRole('button', { name: action }).click();
-    await needsConnection();
-  }
+  // Linking says so once the code is given (typed here; scanned or opened as a link alike).
+  await page.getByRole('button', { name: 'Inserisci Codice' }).click();
+  await topAlert(page).getByRole('textbox', { name: 'Inserisci il codice negozio' }).fill(backend.shops[0].code);
+  await topAlert(page).getByRole('button', { name: 'Salva' }).click();
+  await needsConnection();
   expect(sent.map((request) => request.url())).toEqual([]);
 });
 

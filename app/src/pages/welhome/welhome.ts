@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/common';
 import { Dialogs } from '../../components/dialogs/dialogs';
-import { offlineSaysSo } from '../../components/needs-connection/needs-connection';
 import { LinkedShops } from '../../app/linked-shops';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
@@ -68,10 +67,7 @@ export class WelhomePage implements OnInit, LinkingChooser {
   }
 
   /** The code dialog. */
-  async showAlert(): Promise<void> {
-    if (await offlineSaysSo(this.dialogs)) {
-      return;
-    }
+  showAlert(): Promise<void> {
     return this.dialogs.ask({
       header: 'Codice',
       message: 'Associa un nuovo negozio tramite codice.',
@@ -94,9 +90,6 @@ export class WelhomePage implements OnInit, LinkingChooser {
    * the code of a link to the app; a link to anywhere else is no shop's code, and is not opened.
    */
   async scanQR(): Promise<void> {
-    if (await offlineSaysSo(this.dialogs)) {
-      return;
-    }
     let result: ScanResult;
     try {
       result = await this.scanner.scan();
@@ -125,6 +118,11 @@ export class WelhomePage implements OnInit, LinkingChooser {
    * address `opensLinked` is true (one the account has: an opened link) just opens, once resolved.
    */
   async code(text: string, opensLinked?: (url: string) => boolean): Promise<boolean> {
+    // Without a network nothing is sent (by code, QR code or link alike): the customer is told so.
+    const { offlineSaysSo } = await import('../../components/needs-connection/needs-connection');
+    if (await offlineSaysSo(this.dialogs)) {
+      return false;
+    }
     const new_shop: NewShop = { site_key: text, url: '' };
     this.new_shop = new_shop;
     if (!(await this.getDataShop(new_shop))) {
