@@ -73,7 +73,7 @@ test('subscribed, registered with the shop, sent by "npm run push" through the p
   expect(await serverKeysAsked(page)).toEqual([backend.config.push_vapid_key]);
 
   service.received.length = 0;
-  expect(await pushCommand(backend.dataDir, 1, TITLE, TEXT)).toBe('Notifica inviata dal negozio 1 a 1 dispositivo: 1 con Web Push, 0 con il relay.');
+  expect(await pushCommand(backend.dataDir, 1, TITLE, TEXT)).toBe('Notifica inviata dal negozio 1 a 1 dispositivo: 1 con Web Push, 0 con FCM, 0 con il relay.');
   expect(service.received.map((r) => r.path)).toEqual(['/push/end-to-end']);
   const [message] = service.received;
   expect(service.vapid(message, backend.config.push_vapid_key).aud).toBe(service.base);
@@ -110,7 +110,7 @@ test('where subscribing fails, the relay carries the messages', async ({ backend
   const registered = registrationAccepted(page);
   await openShopFromMenu(page, 0);
   expect(isSubscription(await registered)).toBe(false);
-  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
+  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, fcm: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
 });
 
@@ -184,6 +184,6 @@ test('the settings switch turned on asks for permission; turned off it does not;
 
   // Refused: the relay token stays this device's, and the message arrives through it.
   expect(isSubscription(relayToken)).toBe(false);
-  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
+  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, fcm: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
 });

@@ -133,7 +133,7 @@ describe('logging and the push command', () => {
       const cli = join(__dirname, '..', 'src', 'push-cli.ts');
       const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
       const { stdout } = await run(tsx, [cli, '--shop', '2', '--title', 'Saldi', '--message', 'Fino al 50%', '--data', fx.dataDir]);
-      expect(stdout).toContain('a 1 dispositivo: 0 con Web Push, 1 con il relay.');
+      expect(stdout).toContain('a 1 dispositivo: 0 con Web Push, 0 con FCM, 1 con il relay.');
       expect(await stream.next()).toEqual({
         event: 'notification',
         data: { title: 'Saldi', message: 'Fino al 50%', additionalData: { url: fx.backend.shops[1].url } },
