@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { wordpressText } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
 import { recordRequests, seriousViolations, signInDemo } from './support-frame';
-import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
+import { block, cardNames, openShopFromMenu, selectTab } from './support-shop';
 
 /*
  * A shop whose site is a real WordPress: its answers as WordPress gives them (titles with
@@ -114,7 +114,7 @@ test.describe('a shop on WordPress', () => {
     const shop = backend.shops[0].url;
 
     // The home screen: the first page only, titles as a reader reads them, the options' pictures.
-    await expect.poll(() => openNames(block(page, 'News'))).toHaveLength(10);
+    await expect.poll(() => cardNames(block(page, 'News'))).toHaveLength(10);
     const cards = block(page, 'News').getByRole('heading', { level: 3 });
     await expect(cards.first()).toHaveText('L’estate è arrivata: trattamenti viso & corpo');
     await expect(cards.nth(3)).toHaveText('Il “Beauty Day” di Bottega Lilla… prenota ora!');
@@ -138,7 +138,7 @@ test.describe('a shop on WordPress', () => {
     await scrollUntilVisible(page, twelfth);
     await expect(titles).toHaveCount(12);
     // The second page was the last: the list asks for nothing more.
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     expect(news.map((r) => r.url())).toEqual([`${shop}/wp-json/wp/V2/news${POSTS_QUERY}`, `${shop}/wp-json/wp/V2/news${POSTS_QUERY}&page=2`]);
 
     await twelfth.click();
@@ -176,7 +176,7 @@ test.describe('a shop on WordPress', () => {
     await scrollUntilVisible(page, twelfth);
     await expect(names).toHaveCount(12);
     await expect(names.nth(10)).toHaveText('Siero “luce” n. 11');
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     const lines = (id: number) => `${backend.shops[0].url}/wp-json/wp/V2/prodotti?categorie_prodotti=${id}&fields=content,title,date,thumbnail,link`;
     expect(products.map((r) => r.url())).toEqual([lines(3), lines(2), `${lines(2)}&page=2`]);
 
@@ -259,9 +259,9 @@ test.describe('a shop on WordPress', () => {
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     const list = shownPage(page, 'page-general-list');
     await expect(list.locator('.row-title')).toHaveCount(10);
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     await scrollUntilVisible(page, list.getByText('Notizia flash n. 10: l’offerta della settimana', { exact: true }));
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     expect(news).toHaveLength(1);
   });
 });

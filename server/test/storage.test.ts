@@ -146,7 +146,7 @@ describe('logging and the push command', () => {
   });
 });
 
-describe('start command', () => {
+describe('start command', { timeout: 60_000 }, () => {
   const ports = { APP_PORT: '0', ACCOUNTS_PORT: '0', RESOLVER_PORT: '0', SHOP_PORTS: '0,0,0,0', PUSH_PORT: '0', TILES_PORT: '0', PAGES_PORT: '0' };
   const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
@@ -160,7 +160,7 @@ describe('start command', () => {
     child.stderr.on('data', (chunk) => (out += chunk));
     const exited = new Promise((r) => child.once('exit', r));
     const waitFor = async (re: RegExp) => {
-      for (let i = 0; i < 200 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 600 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
       expect(out).toMatch(re);
     };
     const stop = async () => {

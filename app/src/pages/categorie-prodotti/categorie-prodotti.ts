@@ -7,15 +7,17 @@ import { LoadingIndicator } from '../../app/loading-indicator';
 import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
+import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { readAllPages } from '../../components/long-list/all-pages';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { plainTextOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
-import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
+import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
 import { categoryId } from '../../providers/records/record-checks';
-import { CategoryRecord, recordList } from '../../providers/records/records';
+import { CategoryRecord } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 /** Root of the PRODOTTI tab: the shop's product categories as picture cards. */
@@ -48,15 +50,21 @@ export class CategorieProdottiPage {
     }),
   );
 
+  /** The cards drawn so far: a few each frame, so that hundreds never hold the screen. */
+  protected readonly drawn = drawnInSteps(this.cards);
+
   ionViewWillEnter(): void {
     void this.getData();
   }
 
   /** Loads the categories; true when a list arrived. A failed load keeps the cards shown. */
   async getData(): Promise<boolean> {
-    const list = recordList<CategoryRecord>(await this.presentLoadingDefault(() =>
-        this.kept.through('categorie_prodotti', () => this.categorieApi.getDataCategoriaProdotti()),
-      ));
+    // The first load shows each page as it comes; a later one swaps the whole list in at once.
+    const first = this.categories() === undefined;
+    const list = await readAllPages<CategoryRecord>(
+      (page) => (page === 1 ? this.presentLoadingDefault(() => this.kept.through('categorie_prodotti', () => this.categorieApi.getDataCategoriaProdotti(1), keptPage)) : this.categorieApi.getDataCategoriaProdotti(page)),
+      first ? (records) => this.categories.set(records) : undefined,
+    );
     if (list) {
       this.categories.set(list);
     }

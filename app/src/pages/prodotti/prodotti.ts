@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,9 +8,11 @@ import { LoadingIndicator } from '../../app/loading-indicator';
 import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
-import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { ListEndComponent } from '../../components/long-list/list-end';
 import { ListPages } from '../../components/long-list/list-pages';
+import { nextPageNearEnd } from '../../components/long-list/near-end';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
 import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
@@ -21,8 +22,6 @@ import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 defineBackButton();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 /**
  * The products of one category, pushed on the PRODOTTI tab by the category screen: the first
@@ -33,7 +32,7 @@ defineInfiniteScrollContent();
   templateUrl: './prodotti.html',
   styleUrl: './prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KeptSinceComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ListEndComponent, KeptSinceComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiPage implements OnInit {
@@ -54,6 +53,12 @@ export class ProdottiPage implements OnInit {
   protected readonly nextPages = new ListPages();
   /** When the first page shown was kept, while it is a kept one. */
   protected readonly keptSince = computed(() => this.kept.since([`prodotti:${String(identifier(this.id_padre()))}`]));
+  private readonly listEnd = viewChild(ListEndComponent, { read: ElementRef });
+  protected readonly nearEnd = nextPageNearEnd(
+    this.listEnd,
+    computed(() => this.nextPages.more() && this.cards.complete()),
+    () => this.loadNextPage(),
+  );
   private destroyed = false;
 
   constructor() {
@@ -81,14 +86,13 @@ export class ProdottiPage implements OnInit {
     return list !== undefined;
   }
 
-  /** The customer reached the end of the list: the next page joins it. */
-  protected async onEndReached(event: Event): Promise<void> {
+  /** The end of the list is near: the next page joins it. */
+  private async loadNextPage(): Promise<void> {
     const id = this.id_padre();
     const more = await this.nextPages.next<ProductRecord>((page) => this.prodottiApi.getDataProdotti(id, page));
     if (more && !this.destroyed) {
       this.data_prodotti.update((list) => [...(list ?? []), ...more]);
     }
-    await (event as InfiniteScrollCustomEvent).target.complete();
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
