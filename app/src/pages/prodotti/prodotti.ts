@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
 import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
@@ -14,7 +15,9 @@ import { ListPages } from '../../components/long-list/list-pages';
 import { nextPageNearEnd } from '../../components/long-list/near-end';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
+import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
+import { identifier } from '../../providers/records/record-checks';
 import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
@@ -29,7 +32,7 @@ defineBackButton();
   templateUrl: './prodotti.html',
   styleUrl: './prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ListEndComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ListEndComponent, KeptSinceComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiPage implements OnInit {
@@ -37,6 +40,7 @@ export class ProdottiPage implements OnInit {
   private readonly prodottiApi = inject(ProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly screens = inject(Screens);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The category: its id and its name, the title bar's text. */
@@ -47,6 +51,8 @@ export class ProdottiPage implements OnInit {
   protected readonly data_prodotti = signal<ProductRecord[] | undefined>(undefined);
   protected readonly cards = drawnInSteps(computed(() => this.data_prodotti() ?? []));
   protected readonly nextPages = new ListPages();
+  /** When the first page shown was kept, while it is a kept one. */
+  protected readonly keptSince = computed(() => this.kept.since([`prodotti:${String(identifier(this.id_padre()))}`]));
   private readonly listEnd = viewChild(ListEndComponent, { read: ElementRef });
   protected readonly nearEnd = nextPageNearEnd(
     this.listEnd,
@@ -66,7 +72,12 @@ export class ProdottiPage implements OnInit {
   /** Loads the first page of the category's products once; true when a list arrived. */
   async getData_Prodotto(): Promise<boolean> {
     const id = this.id_padre();
-    const page = await this.presentLoadingDefault(() => this.prodottiApi.getDataProdotti(id, 1));
+    const category = identifier(id);
+    const page = await this.presentLoadingDefault(() =>
+      category === undefined
+        ? this.prodottiApi.getDataProdotti(id, 1)
+        : this.kept.through(`prodotti:${category}`, () => this.prodottiApi.getDataProdotti(id, 1), keptPage),
+    );
     const list = page === false ? undefined : recordList<ProductRecord>(page.answer);
     if (list && page && !this.destroyed) {
       this.nextPages.reset(page.pages);
