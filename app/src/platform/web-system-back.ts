@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SystemBack } from './system-back';
+import type { SystemBack } from './system-back';
 
 /** The key of the app's mark in its history entries' state: the entry's level above the first screen. */
 const LEVEL = 'appLevel';
@@ -16,8 +16,8 @@ function levelOf(state: unknown): number {
  * (a reload) goes back to the visit's first entry, so that no entry above the first screen is left
  * over.
  */
-@Injectable()
-export class WebSystemBack extends SystemBack {
+@Injectable({ providedIn: 'root' })
+export class WebSystemBack implements SystemBack {
   /** The levels the app has above its first screen. */
   private wanted = 0;
   /** The level of the history entry the page is on. */
@@ -27,7 +27,6 @@ export class WebSystemBack extends SystemBack {
   private handler: () => void = () => undefined;
 
   constructor() {
-    super();
     this.current = levelOf(history.state);
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.sync();

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { Dialogs } from '../../components/dialogs/dialogs';
+import { LeaveShop } from '../../app/leave-shop';
 import { navOf } from '../../app/nav-of';
 import type { PushMessages } from '../../app/push-messages';
 import { PushRegistration } from '../../app/push-registration';
@@ -36,7 +36,7 @@ export class HomePage implements OnInit {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly menu = inject(MenuController);
-  private readonly dialogs = inject(Dialogs);
+  private readonly leaveShop = inject(LeaveShop);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly screens = inject(Screens);
   private readonly pushRegistration = inject(PushRegistration);
@@ -125,10 +125,8 @@ export class HomePage implements OnInit {
     return this.openList('promozioni');
   }
 
-  async exitPopup(): Promise<void> {
-    if (await this.dialogs.confirm('Uscire dal Negozio', 'Sei sicuro di voler uscire dal negozio?', 'Esci')) {
-      await this.listanegozi();
-    }
+  exitPopup(): Promise<void> {
+    return this.leaveShop.ask();
   }
 
   listanegozi(): Promise<boolean> {

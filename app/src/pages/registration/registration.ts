@@ -117,14 +117,15 @@ export class RegistrationPage {
   }
 
   /**
-   * Stores the new customer's values, announces the name and shows the shop chooser. The form, which
-   * stays beneath the chooser, is emptied: its passwords and personal values are not left on show.
+   * Stores the new customer's values, announces the name and shows the shop chooser in place of every
+   * screen, as a sign-in does (back from it leaves the app). The form is emptied all the same: its
+   * passwords and personal values are not left in memory.
    */
   async storageRegistration(credentials: RegistrationCredentials): Promise<void> {
     this.account.remember(credentials.cellulare, credentials.password, credentials.nome);
     this.events.publish(TOPICS.usernameChanged, credentials.nome);
     this.registrationCredentials.set({ ...EMPTY });
-    await this.screens.push('welhome');
+    await this.screens.setRoot('welhome');
   }
 
   protected login(): void {
