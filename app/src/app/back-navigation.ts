@@ -14,6 +14,9 @@ interface ShopTabs {
   stack: HTMLIonNavElement | null;
 }
 
+/** Longer than any screen's transition: a stack that tells no end by then is not followed any more. */
+const TRANSITION_AT_MOST_MS = 2000;
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
@@ -47,6 +50,8 @@ export class BackNavigation {
   /** Something that counts as a level may have changed since the levels were last told. */
   private changed = false;
   private running = false;
+  /** The stacks in transition, with the time each one's began. */
+  private readonly transitioning = new Map<EventTarget, number>();
   private readonly menusOpen = new Map<EventTarget, () => void>();
   /** Told of every change of the levels: a back waiting for the layer it opens. */
   private readonly waiters = new Set<() => void>();
@@ -60,12 +65,42 @@ export class BackNavigation {
     });
     this.layers.watch(() => this.onChange());
     // Captured: the navigation stacks' and the tabs' events do not bubble.
-    for (const type of ['ionNavDidChange', 'ionTabsDidChange']) {
-      document.addEventListener(type, () => this.onChange(), { capture: true });
-    }
+    document.addEventListener('ionNavWillChange', (event) => this.onTransition(event.target, true), { capture: true });
+    document.addEventListener('ionNavDidChange', (event) => this.onTransition(event.target, false), { capture: true });
+    document.addEventListener('ionTabsDidChange', () => this.onChange(), { capture: true });
     document.addEventListener('ionDidOpen', (event) => this.onMenu(event, true), { capture: true });
     document.addEventListener('ionDidClose', (event) => this.onMenu(event, false), { capture: true });
     this.onChange();
+  }
+
+  /**
+   * A screen is pushed before its transition starts and popped after it ends, and only the end is
+   * told: while a stack is in transition the levels are read at every frame, so that a screen
+   * coming in is a level as soon as it is in the stack (a back meanwhile takes it away), not only
+   * once it has slid in.
+   */
+  private onTransition(nav: EventTarget | null, starting: boolean): void {
+    if (!nav) return;
+    if (!starting) {
+      this.transitioning.delete(nav);
+      this.onChange();
+      return;
+    }
+    const idle = this.transitioning.size === 0;
+    this.transitioning.set(nav, performance.now());
+    if (idle) this.followTransitions();
+  }
+
+  private followTransitions(): void {
+    requestAnimationFrame(() => {
+      // A transition that failed tells no end: it is let go after a while.
+      const now = performance.now();
+      for (const [nav, since] of this.transitioning) {
+        if (now - since > TRANSITION_AT_MOST_MS || !(nav as Node).isConnected) this.transitioning.delete(nav);
+      }
+      this.onChange();
+      if (this.transitioning.size > 0) this.followTransitions();
+    });
   }
 
   private onMenu(event: Event, open: boolean): void {
