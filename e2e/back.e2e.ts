@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
 import {
   answerJson,
@@ -134,37 +135,85 @@ test.describe('back at every depth', () => {
 });
 
 test.describe('back closes the overlay on top, and only that', () => {
+  /** A screen an overlay opens on: how to get there, how it looks, and where the back after the overlay's goes. */
+  interface Place {
+    reach: (page: Page, backend: Backend) => Promise<void>;
+    expectShown: (page: Page) => Promise<void>;
+    expectBackFrom: (page: Page) => Promise<void>;
+  }
+  const chooser: Place = {
+    reach: (page, backend) => signInDemo(page, backend),
+    expectShown: expectChooser,
+    expectBackFrom: expectAppLeft,
+  };
+  const product: Place = {
+    reach: async (page, backend) => {
+      await openShop(page, backend);
+      await openProduct(page);
+    },
+    expectShown: (page) => expect(page.getByRole('heading', { level: 1, name: 'Olio sublimatore' })).toBeVisible(),
+    expectBackFrom: expectProductList,
+  };
+  // A news post with a gallery of three pictures, opened from HOME.
+  const newsPost: Place = {
+    reach: async (page, backend) => {
+      const site = backend.shops[0].url;
+      const figures = [1, 2, 3].map((n) => `<figure class="wp-block-image"><img src="${site}/media/post-${n}.svg" alt="Foto ${n}"></figure>`);
+      const gallery = `<figure class="wp-block-gallery has-nested-images columns-default is-cropped">${figures.join('')}</figure>`;
+      await answerJson(page, shopApi('news'), [post(1, { title: { rendered: 'Le foto del salone' }, content: { rendered: gallery } })]);
+      await openShop(page, backend);
+      await block(page, 'News').getByRole('button', { name: 'Apri Le foto del salone' }).click();
+      await expect(page.locator('page-general-detail h1')).toHaveText('Le foto del salone');
+    },
+    expectShown: (page) => expect(page.locator('page-general-detail h1')).toHaveText('Le foto del salone'),
+    expectBackFrom: async (page) => {
+      await expect(page.locator('page-general-detail')).toHaveCount(0);
+      await expectHome(page);
+    },
+  };
+
   interface OverlayCase {
     kind: string;
-    /** Where it opens from: the chooser, or the open shop's product detail. */
-    from: 'chooser' | 'product';
+    from: Place;
     open: (page: Page) => Promise<Locator>;
     isOpen: (overlay: Locator) => Promise<boolean>;
   }
-  const alertOpen = async (alert: Locator) => (await alert.count()) > 0;
+  const inPage = async (overlay: Locator) => (await overlay.count()) > 0;
   const cases: OverlayCase[] = [
     {
       kind: 'the code dialog',
-      from: 'chooser',
+      from: chooser,
       open: async (page) => {
         await page.getByRole('button', { name: 'Inserisci Codice' }).click();
         const dialog = page.locator('ion-alert', { hasText: 'Codice' });
         await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva']);
         return dialog;
       },
-      isOpen: alertOpen,
+      isOpen: inPage,
     },
     {
       kind: 'the password dialog',
-      from: 'chooser',
+      from: chooser,
       open: (page) => fillPasswordChange(page, 'nuova-password-1'),
-      isOpen: alertOpen,
+      isOpen: inPage,
     },
-    { kind: 'the account menu', from: 'chooser', open: openAccountMenu, isOpen: menuIsOpen },
-    { kind: 'the shop menu', from: 'chooser', open: openShopMenu, isOpen: menuIsOpen },
+    { kind: 'the account menu', from: chooser, open: openAccountMenu, isOpen: menuIsOpen },
+    { kind: 'the shop menu', from: chooser, open: openShopMenu, isOpen: menuIsOpen },
+    {
+      // Without a camera it says why it cannot read codes, with its "Annulla".
+      kind: 'the scanner',
+      from: chooser,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Scansione QR' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Scansione QR' });
+        await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeVisible();
+        return dialog;
+      },
+      isOpen: inPage,
+    },
     {
       kind: 'the share buttons unfolded',
-      from: 'product',
+      from: product,
       open: async (page) => {
         await page.getByRole('button', { name: 'Condividi', exact: true }).click();
         const list = page.locator('page-prodotti-detail ion-fab-list');
@@ -173,28 +222,29 @@ test.describe('back closes the overlay on top, and only that', () => {
       },
       isOpen: async (list) => /fab-list-active/.test((await list.getAttribute('class')) ?? ''),
     },
+    {
+      kind: 'the gallery viewer',
+      from: newsPost,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Ingrandisci: Foto 2' }).click();
+        const viewer = page.getByRole('dialog', { name: 'Galleria di foto' });
+        await expect(viewer.getByText('2 di 3')).toBeVisible();
+        return viewer;
+      },
+      isOpen: inPage,
+    },
   ];
 
   for (const c of cases) {
     test(`${c.kind}: back closes it, the next back goes on from the screen beneath`, async ({ page, openApp, backend }) => {
       await openApp();
-      if (c.from === 'chooser') await signInDemo(page, backend);
-      else {
-        await openShop(page, backend);
-        await openProduct(page);
-      }
+      await c.from.reach(page, backend);
       const overlay = await c.open(page);
       await back(page);
       await expect.poll(() => c.isOpen(overlay)).toBe(false);
-      if (c.from === 'chooser') {
-        await expectChooser(page);
-        await back(page);
-        await expectAppLeft(page);
-      } else {
-        await expect(page.getByRole('heading', { level: 1, name: 'Olio sublimatore' })).toBeVisible();
-        await back(page);
-        await expectProductList(page);
-      }
+      await c.from.expectShown(page);
+      await back(page);
+      await c.from.expectBackFrom(page);
     });
   }
 
