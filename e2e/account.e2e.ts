@@ -22,7 +22,7 @@ import {
   topAlert,
 } from './support-frame';
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 async function openRegistration(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Registrazione', exact: true }).click();

@@ -16,7 +16,7 @@ import {
 } from './support-frame';
 import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 /** Types a code into the code dialog and taps "Salva". */
 async function enterCode(page: Page, code: string): Promise<void> {

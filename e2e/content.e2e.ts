@@ -137,7 +137,7 @@ test.describe('sharing a post', () => {
     });
     if (!(await page.getByRole('button', { name: 'Condividi link' }).isVisible())) await unfold(page);
     await page.getByRole('button', { name: 'Condividi link' }).click();
-    await expectAlert(page, { header: 'Condivisione', subHeader: 'Spiacenti, si è verificato un errore. Riprova piu tardi!', buttons: ['OK'] });
+    await expectAlert(page, { header: 'Condivisione', subHeader: 'Spiacenti, si è verificato un errore. Riprova più tardi!', buttons: ['OK'] });
   });
 
   test('Facebook and Twitter open their share pages for the address, with no alert', async ({ backend, context, page, openApp, recorded }) => {

@@ -140,13 +140,13 @@ test('a point of sale with everything: map, heading, description, contacts and o
   await expect(screen.getByRole('heading', { name: 'ORARI DI APERTURA' })).toBeVisible();
   // Monday has no text in the demo data, nor has Sunday: they are left out.
   await expect(screen.locator('.hours-list li')).toHaveText([
-    'Martedi:\u00a09:00 - 19:00',
-    'Mercoledi:\u00a09:00 - 19:00',
-    'Giovedi:\u00a09:00 - 19:00',
-    'Venerdi:\u00a09:00 - 19:00',
+    'Martedì:\u00a09:00 - 19:00',
+    'Mercoledì:\u00a09:00 - 19:00',
+    'Giovedì:\u00a09:00 - 19:00',
+    'Venerdì:\u00a09:00 - 19:00',
     'Sabato:\u00a09:00 - 18:00',
   ]);
-  await expect(screen.locator('.hours-list li strong').first()).toHaveText('Martedi:');
+  await expect(screen.locator('.hours-list li strong').first()).toHaveText('Martedì:');
   await expect(screen.locator('.hours-list li').first()).toHaveCSS('color', 'rgb(0, 0, 0)');
 
   expect(await detailViolations(page)).toEqual([]);

@@ -173,7 +173,7 @@ test('the settings switch turned on asks for permission; turned off it does not;
   await expect(toggle).toBeChecked();
 
   await toggle.click();
-  await expectAlert(page, { header: 'Notifiche', message: 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.', buttons: [] });
+  await expectAlert(page, { header: 'Notifiche', message: 'Non riceverai più notifiche da questo negozio finché non le riattiverai.', buttons: [] });
   await topAlert(page).locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
   expect(await asked(page)).toBe(0);
 

@@ -73,7 +73,7 @@ test('the settings switch starts at the shop\'s state and turns it off and on, e
   await expect(toggle).toBeChecked();
 
   for (const [on, message, flag] of [
-    [false, 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.', 0],
+    [false, 'Non riceverai più notifiche da questo negozio finché non le riattiverai.', 0],
     [true, 'Riceverai le notifiche da questo negozio.', 1],
   ] as const) {
     await toggle.click();

@@ -11,7 +11,7 @@ import { expectTabs } from './support-shop';
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
 const SHOWN_CODE = SHOPS[2].code;
 const WASM = '**/decoder/zxing_reader.wasm';
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 /**
  * A one-frame Y4M video (4:2:0, full range) of a QR code on white, which Chromium's fake camera

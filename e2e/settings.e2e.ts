@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { answerJson, api, expectAlert, expectNoAlert, failRoute, recordRequests, shopApi, tapOutsideAlert, topAlert } from './support-frame';
 import { linkedShopUrls, openShop, pushFlag, registerPushToken, selectTab, tab } from './support-shop';
 
-const OFF_MESSAGE = 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.';
+const OFF_MESSAGE = 'Non riceverai più notifiche da questo negozio finché non le riattiverai.';
 const ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
 
 /** The push alert "Notifiche": a message and no buttons. */

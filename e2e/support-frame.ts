@@ -95,7 +95,7 @@ export async function expectAlert(
 ): Promise<void> {
   const alert = topAlert(page);
   await expect(alert).toBeVisible();
-  // toHaveText folds white space; the texts must match to the last blank ("Riprova piu tardi. ").
+  // toHaveText folds white space; the texts must match to the last blank ("Riprova più tardi. ").
   if (texts.header !== undefined) await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(texts.header);
   if (texts.subHeader !== undefined) await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe(texts.subHeader);
   if (texts.message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(texts.message);

@@ -260,7 +260,7 @@ for (const [met, what, measured, budget] of rows) {
 }
 console.log('');
 console.log('JS: ogni risposta di tipo script ricevuta prima che il primo pulsante sia definito, abilitato e visibile,');
-console.log(`    compressa da sola con gzip -9; vale il piu grande dei carichi a freddo di ogni avvio.`);
+console.log(`    compressa da sola con gzip -9; vale il più grande dei carichi a freddo di ogni avvio.`);
 console.log(`Primo pulsante: ms dall'inizio della navigazione, profilo nuovo per ogni carico, CPU rallentata prima della`);
 console.log(`    navigazione; ${RUNS} carichi per avvio e rallentamento, alternati con quelli della base (stessa macchina, stesso momento).`);
 console.log(`Schermata ferma: tempo dei task del thread principale per secondo, CPU 1x, ${IDLE_SECONDS} s dopo che l'avvio si e' quietato.`);

@@ -35,6 +35,6 @@ export class ShareActions {
   }
 
   errorAlert(): Promise<void> {
-    return this.dialogs.inform('Condivisione', 'Spiacenti, si è verificato un errore. Riprova piu tardi!');
+    return this.dialogs.inform('Condivisione', 'Spiacenti, si è verificato un errore. Riprova più tardi!');
   }
 }

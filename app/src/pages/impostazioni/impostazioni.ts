@@ -22,7 +22,7 @@ import { ImpostazioniApiProvider } from '../../providers/impostazioni-api/impost
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
-const PUSH_OFF_MESSAGE = 'Non riceverai piu notifiche da questo negozio finchè non le riattiverai.';
+const PUSH_OFF_MESSAGE = 'Non riceverai più notifiche da questo negozio finché non le riattiverai.';
 
 defineToggle();
 

@@ -22,7 +22,7 @@ export interface LoginCredentials {
   password: string;
 }
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 defineBackButton();
 defineInput();

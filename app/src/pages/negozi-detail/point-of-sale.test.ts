@@ -93,11 +93,11 @@ describe('openingHoursRows', () => {
   it('shows Monday to Friday only when the weekend has no text, Monday first', () => {
     // Stored in another order: the rows still go Monday first.
     expect(openingHoursRows([{ domenica: '   ', sabato: '', venerdi: '9-19', giovedi: '9-19', mercoledi: '9-19', martedi: '9-19', lunedi: '9-13' }])).toEqual([
-      { label: 'Lunedi:', text: '9-13' },
-      { label: 'Martedi:', text: '9-19' },
-      { label: 'Mercoledi:', text: '9-19' },
-      { label: 'Giovedi:', text: '9-19' },
-      { label: 'Venerdi:', text: '9-19' },
+      { label: 'Lunedì:', text: '9-13' },
+      { label: 'Martedì:', text: '9-19' },
+      { label: 'Mercoledì:', text: '9-19' },
+      { label: 'Giovedì:', text: '9-19' },
+      { label: 'Venerdì:', text: '9-19' },
     ]);
   });
 

@@ -7,11 +7,11 @@ const DESTINATION_LABEL = 'Negozio';
 
 /** The weekdays of the opening hours, Monday first, with the label shown before each day's text. */
 export const WEEKDAYS: ReadonlyArray<{ field: keyof OpeningHours; label: string }> = [
-  { field: 'lunedi', label: 'Lunedi:' },
-  { field: 'martedi', label: 'Martedi:' },
-  { field: 'mercoledi', label: 'Mercoledi:' },
-  { field: 'giovedi', label: 'Giovedi:' },
-  { field: 'venerdi', label: 'Venerdi:' },
+  { field: 'lunedi', label: 'Lunedì:' },
+  { field: 'martedi', label: 'Martedì:' },
+  { field: 'mercoledi', label: 'Mercoledì:' },
+  { field: 'giovedi', label: 'Giovedì:' },
+  { field: 'venerdi', label: 'Venerdì:' },
   { field: 'sabato', label: 'Sabato:' },
   { field: 'domenica', label: 'Domenica:' },
 ];

@@ -137,7 +137,7 @@ export class RegistrationPage {
   }
 
   async alertFail(): Promise<void> {
-    await this.showAlert('Si è verificato un errore. Riprova piu tardi. ');
+    await this.showAlert('Si è verificato un errore. Riprova più tardi. ');
   }
 
   async alertMailNonValida(): Promise<void> {

@@ -15,7 +15,7 @@ interface NewShop {
   url: string;
 }
 
-const FAILURE = 'Si è verificato un errore. Riprova piu tardi. ';
+const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 /**
  * The shop chooser: adds a shop by code or QR code, opens the two side menus, and lists the linked
