@@ -322,6 +322,24 @@ test.describe('the app\'s own ways back keep the history in step', () => {
     await expectLeaveAlert(page);
   });
 
+  test('a booking page that moves within its frame adds history of its own: after the app\'s back button, one back still asks to leave', async ({ page, openApp, backend }) => {
+    await openApp();
+    await openShop(page, backend);
+    await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
+    const screen = page.locator('page-prenota');
+    const booking = screen.locator('iframe').contentFrame();
+    for (const field of ['Servizio', 'Operatore', 'Orario']) await booking.getByLabel(field).selectOption({ index: 1 });
+    await booking.getByRole('button', { name: 'Conferma prenotazione' }).click();
+    // The form's answer is a page of its own in the frame: an entry of the page's history.
+    await expect(booking.getByText('Prenotazione confermata')).toBeVisible();
+    await goBack(page);
+    await expectHome(page);
+    await back(page);
+    await expectLeaveAlert(page);
+    await back(page);
+    await expectHome(page);
+  });
+
   // Signed in from the login pushed on the welcome screen, then (or not) signed out from the account menu.
   const replacements: { what: string; to: (page: Page) => Promise<void>; then: (page: Page) => Promise<void> }[] = [
     { what: 'signing in', to: async () => undefined, then: expectChooser },

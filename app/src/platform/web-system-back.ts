@@ -4,6 +4,16 @@ import type { SystemBack } from './system-back';
 /** The key of the app's mark in its history entries' state: the entry's level above the first screen. */
 const LEVEL = 'appLevel';
 
+/** The part of the Navigation API used here, where the browser has it (not yet in TypeScript's DOM types). */
+interface Navigation {
+  readonly currentEntry: { readonly key: string } | null;
+  traverseTo(key: string): { finished: Promise<unknown> };
+}
+
+function navigationApi(): Navigation | undefined {
+  return (window as unknown as { navigation?: Navigation }).navigation;
+}
+
 function levelOf(state: unknown): number {
   const level = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[LEVEL] : undefined;
   return typeof level === 'number' && Number.isSafeInteger(level) && level > 0 ? level : 0;
@@ -25,9 +35,16 @@ export class WebSystemBack implements SystemBack {
   /** A traversal the app made itself is under way: its popstate is not a back. */
   private traversing = false;
   private handler: () => void = () => undefined;
+  /**
+   * The Navigation API's key of the app's entry at each level, where the browser has that API. A
+   * frame that navigates (the booking page's form) adds entries of its own to the page's history,
+   * which `history.go` would count: going to an entry by its key skips them.
+   */
+  private readonly keys: (string | undefined)[] = [];
 
   constructor() {
     this.current = levelOf(history.state);
+    this.keys[this.current] = navigationApi()?.currentEntry?.key;
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.sync();
   }
@@ -55,6 +72,7 @@ export class WebSystemBack implements SystemBack {
 
   private onPopState(state: unknown): void {
     const level = levelOf(state);
+    this.keys[level] = navigationApi()?.currentEntry?.key;
     if (this.traversing) {
       this.traversing = false;
       this.current = level;
@@ -77,10 +95,26 @@ export class WebSystemBack implements SystemBack {
     while (this.current < this.wanted) {
       this.current++;
       history.pushState({ [LEVEL]: this.current }, '');
+      this.keys.length = this.current;
+      this.keys[this.current] = navigationApi()?.currentEntry?.key;
     }
     if (this.current > this.wanted) {
       this.traversing = true;
-      history.go(this.wanted - this.current);
+      this.goDown(this.wanted);
     }
+  }
+
+  /** Goes back to the app's entry at `level`, by its key where it is known. */
+  private goDown(level: number): void {
+    const navigation = navigationApi();
+    const key = this.keys[level];
+    if (!navigation || key === undefined) {
+      history.go(level - this.current);
+      return;
+    }
+    // An entry that has gone meanwhile is gone back to by counting, as without the API.
+    navigation.traverseTo(key).finished.catch(() => {
+      if (this.traversing && levelOf(history.state) === this.current) history.go(level - this.current);
+    });
   }
 }
