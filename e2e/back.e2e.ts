@@ -12,6 +12,7 @@ import {
   openShopMenu,
   screenTitle,
   settled,
+  topScreen,
   shopApi,
   signInDemo,
   topAlert,
@@ -32,6 +33,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function expectWelcome(page: Page): Promise<void> {
+  await expect(page.locator('page-login, page-registration')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
 
@@ -75,7 +77,7 @@ async function expectCategories(page: Page): Promise<void> {
 }
 
 test.describe('back at every depth', () => {
-  test('welcome, login and registration: each back goes one screen down, and the welcome screen leaves the app', async ({ page, openApp }) => {
+  test('welcome, login and registration: back from either goes to the welcome screen, which leaves the app', async ({ page, openApp }) => {
     await openApp();
     await expectWelcome(page);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -88,9 +90,21 @@ test.describe('back at every depth', () => {
     await back(page);
     await expectWelcome(page);
 
+    // Login and registration open each other in place of themselves: back from either goes to the
+    // welcome screen, whether the browser's or the app's back button.
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('LOGIN');
+    await page.getByRole('button', { name: 'Iscriviti ora.' }).click();
+    await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
+    await topScreen(page).getByRole('button', { name: 'Clicca qui.' }).click();
+    await expect(screenTitle(page)).toHaveText('LOGIN');
     await back(page);
+    await expectWelcome(page);
+    await page.getByRole('button', { name: 'Registrazione', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
+    await topScreen(page).getByRole('button', { name: 'Clicca qui.' }).click();
+    await expect(screenTitle(page)).toHaveText('LOGIN');
+    await goBack(page);
     await expectWelcome(page);
     await back(page);
     await expectAppLeft(page);

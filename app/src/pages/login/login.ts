@@ -117,7 +117,7 @@ export class LoginPage {
   }
 
   protected createAccount(): void {
-    void this.screens.push('registration');
+    void this.screens.replaceTop('registration');
   }
 
   /** The password-recovery dialog; an empty number keeps it open beneath the error. */

@@ -129,7 +129,7 @@ export class RegistrationPage {
   }
 
   protected login(): void {
-    void this.screens.push('login');
+    void this.screens.replaceTop('login');
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
