@@ -49,6 +49,7 @@ async function fillBookingForm(frame: Page | ReturnType<Page['frameLocator']>, c
   await frame.getByLabel('Servizio').selectOption(choice.service);
   await frame.getByLabel('Operatore').selectOption(choice.operator);
   await frame.getByLabel('Giorno').selectOption({ index: 0 });
+  await frame.getByRole('button', { name: 'Mostra gli orari liberi' }).click();
   await frame.getByLabel('Orario').selectOption(choice.time);
   await frame.getByRole('button', { name: 'Conferma prenotazione' }).click();
   await expect(frame.getByText('Prenotazione confermata')).toBeVisible();
@@ -303,7 +304,7 @@ test.describe('calendar copy', () => {
   // The event's start is the local time as written, whatever the device's time zone.
   test.use({ timezoneId: 'America/New_York' });
 
-  test('"Aggiungi al calendario" hands over an iCalendar event with the title and the local start; a date that does not exist gives none', async ({ backend, page, openApp }) => {
+  test('"Aggiungi al calendario" hands over an iCalendar event with the title, the local start and an end an hour later; a date that does not exist gives none', async ({ backend, page, openApp }) => {
     const answered = [
       { id: 41, title: 'Data sbagliata', full_name: 'Sara Conti', start_date: '31-04-2027 09:30' },
       { id: 42, title: 'Taglio, piega; colore', full_name: 'Giulia Bianchi', start_date: '05-03-2027 09:30' },
@@ -330,7 +331,8 @@ test.describe('calendar copy', () => {
     const lines = text.replace(/\r\n /g, '').split('\r\n');
     expect(lines).toContain('SUMMARY:Taglio\\, piega\\; colore');
     expect(lines).toContain('DTSTART:20270305T093000');
-    expect(lines.filter((l) => /^(DTEND|DURATION|LOCATION|DESCRIPTION)[:;]/.test(l))).toEqual([]);
+    expect(lines).toContain('DTEND:20270305T103000');
+    expect(lines.filter((l) => /^(DURATION|LOCATION|DESCRIPTION)[:;]/.test(l))).toEqual([]);
     expect(lines.filter((l) => l.startsWith('BEGIN:VEVENT'))).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });

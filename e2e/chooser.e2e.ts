@@ -12,6 +12,7 @@ import {
   openShopMenu,
   recordRequests,
   requestLines,
+  seriousViolations,
   signInDemo,
 } from './support-frame';
 import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
@@ -150,6 +151,8 @@ test("a returning customer's shops are cards on the chooser, in the list's order
   const cards = page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button');
   await expect(cards).toHaveText([violet.name, pink.name]);
   await expect(cards.first().locator('img')).toHaveAttribute('src', /\/media\/logo\.svg$/);
+  // A customer with salons knows where codes are found.
+  await expect(page.getByText(/^Trovi il codice negozio/)).toHaveCount(0);
   // The two buttons above them share one width.
   const widths = await page.locator('page-welhome ion-button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
   expect(widths).toHaveLength(2);
@@ -166,11 +169,20 @@ test("a returning customer's shops are cards on the chooser, in the list's order
   await expect(cards).toHaveText([violet.name, pink.name]);
 });
 
-test('a customer without linked shops sees the two buttons alone', async ({ page, openApp, backend }) => {
+test('a customer without linked shops sees the two buttons and, under them, where a shop code is found', async ({ page, openApp, backend }) => {
   await answerJson(page, api('wp/v2/dblinks/user'), []);
   await openApp();
   await signInDemo(page, backend);
-  await expect(page.getByRole('button', { name: 'Scansione QR' })).toBeVisible();
+  const hint = page.getByText('Trovi il codice negozio sul codice QR del tuo salone o nel messaggio che ti ha inviato.', { exact: true });
+  await expect(hint).toBeVisible();
+  const [hintBox, buttonBox] = await Promise.all([hint.boundingBox(), page.getByRole('button', { name: 'Inserisci Codice' }).boundingBox()]);
+  expect(hintBox!.y).toBeGreaterThanOrEqual(buttonBox!.y + buttonBox!.height);
+  // On the narrowest phone it wraps within the screen, and reads well on the chooser's background.
+  await page.setViewportSize({ width: 320, height: 568 });
+  const narrow = (await hint.boundingBox())!;
+  expect(narrow.x).toBeGreaterThanOrEqual(0);
+  expect(narrow.x + narrow.width).toBeLessThanOrEqual(320);
+  expect(await seriousViolations(page, { include: 'page-welhome' })).toEqual([]);
   // The shop menu says the list is empty, so the chooser has had its answer.
   const menu = await openShopMenu(page);
   await expect(menu.getByText(/^Nessun salone collegato/)).toBeVisible();

@@ -110,7 +110,7 @@ test('where subscribing fails, the relay carries the messages', async ({ backend
   const registered = registrationAccepted(page);
   await openShopFromMenu(page, 0);
   expect(isSubscription(await registered)).toBe(false);
-  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0 });
+  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
 });
 
@@ -184,6 +184,6 @@ test('the settings switch turned on asks for permission; turned off it does not;
 
   // Refused: the relay token stays this device's, and the message arrives through it.
   expect(isSubscription(relayToken)).toBe(false);
-  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0 });
+  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
 });

@@ -1,4 +1,5 @@
-// Every test: the unit tests, then the production build, then the browser tests against the reference backend.
+// Every test: the type checks and the native app's compilation, the unit tests, then the production build, then
+// the browser tests against the reference backend.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,8 @@ step('Controllo dei tipi del backend', bin('tsc'), ['-p', 'server/tsconfig.json'
 step('Controllo dei tipi dei test nel browser', bin('tsc'), ['-p', 'e2e/tsconfig.json'], env);
 step("Controllo dei tipi dell'app e dei suoi test unitari", bin('tsc'), ['-p', 'tsconfig.unit.json'], env);
 step('Controllo dei tipi degli script', bin('tsc'), ['-p', 'scripts/tsconfig.json'], env);
+// The native shell's build, compiled as Angular does (templates included) but not bundled: seconds, not a build.
+step("Compilazione dell'app nativa", bin('ngc'), ['-p', 'tsconfig.native.json', '--noEmit'], env);
 step('Test unitari', bin('vitest'), ['run'], env);
 step('Build di produzione', bin('ng'), ['build'], env);
 step('Test nel browser', bin('playwright'), ['test'], env);

@@ -41,6 +41,7 @@ export const TEST_SETTINGS: AppSettings = {
   maps_tiles: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png?key={key}',
   push_relay: '',
   push_vapid_key: '',
+  url_app: '',
 };
 
 /**

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountLimits, accounts } from './accounts/plugin.js';
 import type { AppConfig } from './app-files/app-config.js';
+import { AppLinkSettings, checkAppLinkSettings } from './app-files/app-links.js';
 import { appFiles } from './app-files/plugin.js';
 import { endSessions } from './bookings/sessions.js';
 import type { Ctx } from './context.js';
@@ -43,6 +44,8 @@ export interface BackendOptions {
   };
   appDir?: string;
   appOrigin?: string;
+  /** The native app that opens the app's links (`/.well-known/` of the app's server); none by default. */
+  appLinks?: AppLinkSettings;
   quiet?: boolean;
   /** Key that the tile server asks for; default MAPS_API_KEY or "demo-key". */
   mapsApiKey?: string;
@@ -113,6 +116,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const ports = opts.ports ?? {};
   const quiet = !!opts.quiet;
   const devMode = opts.devMode ?? true;
+  const appLinks = checkAppLinkSettings(opts.appLinks ?? {});
   const db = openDatabase(opts.dataDir, !!opts.reset);
   const demo = {
     cellulare: '3331234567',
@@ -167,7 +171,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     if (opts.appDir) {
       // The app's own files are not logged: one walk through the app loads hundreds.
       const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits });
-      app.register(appFiles, { appDir: opts.appDir, config: () => config });
+      app.register(appFiles, { appDir: opts.appDir, config: () => config, appLinks });
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
     }
@@ -211,7 +215,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       if (!payload) throw bad('Messaggio troppo lungo per una notifica');
       const relayed = hub.send(shop, shopUrl, title, message);
       const pushed = await ctx.webPush.deliver(pushQueries.subscriptionsOfShop(shop.id), payload, pushQueries.dropSubscription);
-      const report = { reached: pushed.sent + relayed, webPush: pushed.sent, relay: relayed, removed: pushed.removed, failed: pushed.failed };
+      const report = {
+        reached: pushed.sent + relayed,
+        webPush: pushed.sent,
+        relay: relayed,
+        removed: pushed.removed,
+        failed: pushed.failed,
+        unreachable: hub.unreachable(shop),
+      };
       ctx.log(`[push] ${shop.code}: "${title}" a ${report.reached} dispositivi (${report.webPush} Web Push, ${report.relay} relay)`);
       return report;
     };

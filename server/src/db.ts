@@ -99,7 +99,9 @@ CREATE TABLE IF NOT EXISTS booking_services (
   id INTEGER PRIMARY KEY,
   shop_id INTEGER NOT NULL REFERENCES shops(id),
   position INTEGER NOT NULL,
-  name TEXT NOT NULL
+  name TEXT NOT NULL,
+  minutes INTEGER NOT NULL DEFAULT 30,
+  price_cents INTEGER
 );
 CREATE TABLE IF NOT EXISTS booking_operators (
   id INTEGER PRIMARY KEY,
@@ -158,6 +160,9 @@ function migrate(db: DB): void {
     // Shops whose site is elsewhere (a developer setting), with the logo their site names.
     addColumn('shops', 'external_url', "TEXT NOT NULL DEFAULT ''");
     addColumn('shops', 'logo_url', "TEXT NOT NULL DEFAULT ''");
+    // How long a service of the booking page takes the operator, and its price (none: not shown).
+    addColumn('booking_services', 'minutes', 'INTEGER NOT NULL DEFAULT 30');
+    addColumn('booking_services', 'price_cents', 'INTEGER');
   })();
 }
 

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, writeAppConfig } from './backend.js';
+import { appLinkSettingsFromEnv } from './app-files/app-links.js';
 import { parseExternalShops } from './external.js';
 import { portsFromEnv } from './ports.js';
 
@@ -36,6 +37,7 @@ async function main() {
     hostName: process.env.HOST_NAME || 'localhost',
     appDir: a.app ? resolve(a.app) : undefined,
     appOrigin: process.env.APP_ORIGIN || undefined,
+    appLinks: appLinkSettingsFromEnv(process.env),
     quiet: process.env.QUIET === '1',
     devMode: a.devMode ?? process.env.DEV_MODE !== '0',
     externalShops: parseExternalShops(process.env.EXTERNAL_SHOP),

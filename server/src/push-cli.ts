@@ -53,6 +53,7 @@ function reportLine(shop: number, report: Partial<PushReport>): string {
   const notes = [
     n(report.removed) ? `${n(report.removed)} ${n(report.removed) === 1 ? 'iscrizione scaduta rimossa' : 'iscrizioni scadute rimosse'}` : '',
     n(report.failed) ? `${n(report.failed)} non ${n(report.failed) === 1 ? 'raggiunta' : 'raggiunte'} dal servizio di notifiche` : '',
+    n(report.unreachable) ? `${n(report.unreachable)} ${n(report.unreachable) === 1 ? 'token non raggiungibile' : 'token non raggiungibili'}` : '',
   ].filter(Boolean);
   return (
     `Notifica inviata dal negozio ${shop} a ${devices(n(report.reached))}: ${n(report.webPush)} con Web Push, ${n(report.relay)} con il relay` +

@@ -25,6 +25,12 @@ export interface PushReport {
   removed: number;
   /** Subscriptions whose push service refused the message or did not answer. */
   failed: number;
+  /**
+   * Tokens registered (and on) that neither way reaches: no browser's subscription, and not issued by
+   * the relay, or issued and since expired. A native app's token (FCM) is one, until a sender of its
+   * push service is there; it is never written to a relay stream.
+   */
+  unreachable: number;
 }
 
 export interface PushLimits {
@@ -145,6 +151,11 @@ export class PushHub {
       reached++;
     }
     return reached;
+  }
+
+  /** How many tokens registered with the shop (on) are no browser's subscription and no token of this relay. */
+  unreachable(shop: ShopRow): number {
+    return this.q.tokensOfShop(shop.id).filter((token) => !token.startsWith('{') && this.q.seenAt(token) === undefined).length;
   }
 
   close() {

@@ -9,9 +9,16 @@ export interface ShopDef {
   hasLogo: boolean;
   city: string;
   counts: { news: number; eventi: number; promozioni: number };
-  services: string[];
+  services: ServiceDef[];
   operators: string[];
   points: PointDef[];
+}
+
+/** A service of the booking page: how long it takes the operator, and its price in cents. */
+export interface ServiceDef {
+  name: string;
+  minutes: number;
+  cents: number;
 }
 
 interface PointDef {
@@ -42,7 +49,12 @@ export const SHOPS: ShopDef[] = [
     hasLogo: true,
     city: 'Milano',
     counts: { news: 12, eventi: 8, promozioni: 7 },
-    services: ['Taglio e piega', 'Colore e piega', 'Trattamento viso idratante', 'Manicure classica'],
+    services: [
+      { name: 'Taglio e piega', minutes: 45, cents: 3500 },
+      { name: 'Colore e piega', minutes: 90, cents: 6500 },
+      { name: 'Trattamento viso idratante', minutes: 60, cents: 5000 },
+      { name: 'Manicure classica', minutes: 30, cents: 2000 },
+    ],
     operators: ['Giulia Bianchi', 'Marco Esposito', 'Sara Conti'],
     points: [
       {
@@ -86,7 +98,12 @@ export const SHOPS: ShopDef[] = [
     hasLogo: true,
     city: 'Roma',
     counts: { news: 8, eventi: 7, promozioni: 6 },
-    services: ['Piega mossa', 'Trattamento anticaduta', 'Pulizia del viso', 'Pedicure curativo'],
+    services: [
+      { name: 'Piega mossa', minutes: 30, cents: 2500 },
+      { name: 'Trattamento anticaduta', minutes: 45, cents: 4000 },
+      { name: 'Pulizia del viso', minutes: 60, cents: 4500 },
+      { name: 'Pedicure curativo', minutes: 45, cents: 3500 },
+    ],
     operators: ['Francesca Romano', 'Luca Ricci'],
     points: [
       {
@@ -119,7 +136,12 @@ export const SHOPS: ShopDef[] = [
     hasLogo: true,
     city: 'Bologna',
     counts: { news: 7, eventi: 6, promozioni: 6 },
-    services: ['Massaggio rilassante', 'Trattamento corpo drenante', 'Epilazione', 'Trucco sposa'],
+    services: [
+      { name: 'Massaggio rilassante', minutes: 60, cents: 5500 },
+      { name: 'Trattamento corpo drenante', minutes: 60, cents: 6000 },
+      { name: 'Epilazione', minutes: 30, cents: 2500 },
+      { name: 'Trucco sposa', minutes: 90, cents: 12000 },
+    ],
     operators: ['Elena Marchetti', 'Davide Gallo', 'Chiara Ferri'],
     points: [
       {
@@ -153,7 +175,10 @@ export const SHOPS: ShopDef[] = [
     hasLogo: false,
     city: 'Torino',
     counts: { news: 6, eventi: 6, promozioni: 6 },
-    services: ['Taglio uomo', 'Barba e rifinitura'],
+    services: [
+      { name: 'Taglio uomo', minutes: 30, cents: 2000 },
+      { name: 'Barba e rifinitura', minutes: 30, cents: 1500 },
+    ],
     operators: ['Paolo Greco'],
     points: [
       {
@@ -278,17 +303,27 @@ export interface DemoAccount {
   nome: string;
 }
 
-/** Services and operators of each demo shop's booking page; also fills them in for data seeded before they were kept here. */
+/**
+ * Services and operators of each demo shop's booking page; also fills them in for data seeded before
+ * they were kept here, and the demo services' durations and prices for data kept before those.
+ */
 function seedBookingCatalogue(db: DB): void {
-  const has = db.prepare('SELECT 1 FROM booking_services LIMIT 1').get();
-  if (has) return;
   const shopId = db.prepare('SELECT id FROM shops WHERE code = ?');
-  const insService = db.prepare('INSERT INTO booking_services (shop_id, position, name) VALUES (?, ?, ?)');
+  const has = db.prepare('SELECT 1 FROM booking_services LIMIT 1').get();
+  if (has) {
+    const price = db.prepare('UPDATE booking_services SET minutes = ?, price_cents = ? WHERE shop_id = ? AND name = ? AND price_cents IS NULL');
+    for (const shop of SHOPS) {
+      const row = shopId.get(shop.code) as { id: number } | undefined;
+      if (row) for (const s of shop.services) price.run(s.minutes, s.cents, row.id, s.name);
+    }
+    return;
+  }
+  const insService = db.prepare('INSERT INTO booking_services (shop_id, position, name, minutes, price_cents) VALUES (?, ?, ?, ?, ?)');
   const insOperator = db.prepare('INSERT INTO booking_operators (shop_id, position, name) VALUES (?, ?, ?)');
   for (const shop of SHOPS) {
     const row = shopId.get(shop.code) as { id: number } | undefined;
     if (!row) continue;
-    shop.services.forEach((name, i) => insService.run(row.id, i + 1, name));
+    shop.services.forEach((s, i) => insService.run(row.id, i + 1, s.name, s.minutes, s.cents));
     shop.operators.forEach((name, i) => insOperator.run(row.id, i + 1, name));
   }
 }
@@ -364,7 +399,7 @@ export async function seedIfEmpty(db: DB, demo: DemoAccount): Promise<boolean> {
     const shop1 = db.prepare('SELECT id FROM shops WHERE position = 1').get() as { id: number };
     db.prepare(
       'INSERT INTO bookings (id, shop_id, user_id, service, operator, start, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(newToken(9), shop1.id, userId, SHOPS[0].services[0], SHOPS[0].operators[2], localDateTime(start), 'active', nowIso());
+    ).run(newToken(9), shop1.id, userId, SHOPS[0].services[0].name, SHOPS[0].operators[2], localDateTime(start), 'active', nowIso());
 
     seedBookingCatalogue(db);
     db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('seeded_at', nowIso());

@@ -104,6 +104,65 @@ describe('booking page', () => {
   });
 });
 
+describe('the times the booking page offers', () => {
+  let cookie: string;
+  let csrf: string;
+  let day: string;
+  beforeAll(async () => {
+    cookie = (await signIn()).headers.get('set-cookie')!.split(';')[0];
+    const html = await page(cookie).then((r) => r.text());
+    csrf = formChoices(html).csrf;
+    // A day that the other tests leave alone: the last but one offered.
+    day = [...html.matchAll(/<option value="(\d{4}-\d\d-\d\d)"/g)].map((m) => m[1]).at(-2)!;
+    // Marco Esposito is taken from 11:00 to 12:30 by a colour (90 minutes).
+    expect((await confirm(cookie, { csrf, servizio: 'Colore e piega', operatore: 'Marco Esposito', giorno: day, orario: '11:00' })).status).toBe(303);
+  });
+
+  /** The form drawn again for a choice, as "Mostra gli orari liberi" asks. */
+  const timesFor = async (servizio: string, operatore: string) => {
+    const answer = await confirm(cookie, { csrf, servizio, operatore, giorno: day, azione: 'orari' });
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    const times = /<select[^>]*name="orario"[^>]*>(.*?)<\/select>/s.exec(html);
+    return times ? [...times[1].matchAll(/value="([^"]*)"/g)].map((m) => m[1]) : [];
+  };
+
+  it.each([
+    ['a 30-minute service with the taken operator: around the booking', 'Manicure classica', 'Marco Esposito', ['10:30', '12:30', '18:30'], ['11:00', '11:30', '12:00']],
+    ['a 45-minute service: nothing that would run into the booking or past closing', 'Taglio e piega', 'Marco Esposito', ['10:00', '12:30', '18:00'], ['10:30', '11:00', '12:00', '18:30']],
+    ['another operator: all of the day', 'Manicure classica', 'Giulia Bianchi', ['09:00', '11:00', '11:30', '18:30'], []],
+  ])('%s', async (_what, servizio, operatore, offered, refused) => {
+    const times = await timesFor(servizio, operatore);
+    expect(times).toEqual(expect.arrayContaining(offered));
+    for (const time of refused) expect(times).not.toContain(time);
+  });
+
+  it('refuses a start inside another booking of the operator, though no booking starts then', async () => {
+    const answer = await confirm(cookie, { csrf, servizio: 'Manicure classica', operatore: 'Marco Esposito', giorno: day, orario: '11:30' });
+    expect(answer.status).toBe(409);
+    expect(await answer.text()).toContain('non è più disponibile');
+    const late = await confirm(cookie, { csrf, servizio: 'Colore e piega', operatore: 'Giulia Bianchi', giorno: day, orario: '18:00' });
+    expect(late.status).toBe(409);
+  });
+
+  it("offers each service with its duration and price, and shows the booking made with its day written out, and the way to book another, in place of the form", async () => {
+    const html = await page(cookie).then((r) => r.text());
+    expect(html).toContain('>Taglio e piega · 45 min · 35,00\u00a0€</option>');
+    expect(html).toContain('>Colore e piega · 90 min · 65,00\u00a0€</option>');
+
+    const done = await confirm(cookie, { csrf, servizio: 'Trattamento viso idratante', operatore: 'Sara Conti', giorno: day, orario: '15:30' });
+    expect(done.status).toBe(303);
+    const shown = await fetch(new URL(done.headers.get('location')!, fx.backend.shops[0].url), { headers: { Cookie: cookie } }).then((r) => r.text());
+    const [y, m, d] = day.split('-').map(Number);
+    const written = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' }).format(new Date(y, m - 1, d, 12));
+    expect(shown).toContain(`Prenotazione confermata</strong><p>Trattamento viso idratante (60 min, 50,00\u00a0€) con Sara Conti, ${written} alle 15:30.</p>`);
+    expect(shown).toContain('<a class="again" href="/appuntamento_raw/">Prenota un altro appuntamento</a>');
+    expect(shown).not.toContain('<form');
+    // The list of bookings writes the day the same way.
+    expect(shown).toContain(`<li>Colore e piega con Marco Esposito, ${written} alle 11:00</li>`);
+  });
+});
+
 describe('booking catalogue', () => {
   const offered = (html: string, name: string) =>
     [...new RegExp(`<select[^>]*name="${name}"[^>]*>(.*?)</select>`, 's').exec(html)![1].matchAll(/value="([^"]*)"/g)].map((m) => m[1]);
@@ -129,6 +188,14 @@ describe('booking catalogue', () => {
       db.close();
       b = await startBackend({ dataDir, quiet: true });
       expect(offered(await formOf(b.shops[3].url, b.demo.cellulare, b.demo.password), 'operatore')).toEqual(['Paolo Greco']);
+      await b.close();
+
+      // Data kept before the services had durations and prices: the next start gives the demo services theirs.
+      const before = new Database(join(dataDir, 'backend.sqlite'));
+      before.exec('ALTER TABLE booking_services DROP COLUMN minutes; ALTER TABLE booking_services DROP COLUMN price_cents;');
+      before.close();
+      b = await startBackend({ dataDir, quiet: true });
+      expect(await formOf(b.shops[3].url, b.demo.cellulare, b.demo.password)).toContain('>Barba e rifinitura · 30 min · 15,00\u00a0€</option>');
       await b.close();
 
       const edit = new Database(join(dataDir, 'backend.sqlite'));

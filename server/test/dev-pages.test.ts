@@ -59,6 +59,17 @@ describe('development pages', () => {
     if (outside) expect(await refusesConnection(outside.address, Number(new URL(codesUrl).port))).toBe(true);
   });
 
+  it("show each shop's printable link QR code beside the plain one, saying which is which", async () => {
+    const page = (await call('GET', fx.backend.codesUrl)).text;
+    for (const shop of fx.backend.shops) {
+      const link = `${fx.backend.appUrl}/?codice=${encodeURIComponent(shop.code)}`;
+      expect(page).toContain(`alt="Codice QR con il link del negozio ${shop.name.replace('&', '&amp;')}: ${link}"`);
+      expect(page).toContain(`alt="Codice QR del solo codice del negozio ${shop.name.replace('&', '&amp;')}: ${shop.code}"`);
+    }
+    expect(page.match(/Da stampare: link all’app\./g)).toHaveLength(fx.backend.shops.length);
+    expect(page.match(/lo legge solo lo scanner dell’app/g)).toHaveLength(fx.backend.shops.length);
+  });
+
   it('leave the outbox out when development mode is off', async () => {
     const off = await startFixture({ devMode: false });
     try {

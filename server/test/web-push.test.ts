@@ -179,13 +179,29 @@ describe('a shop\'s messages to every token registered with it', () => {
     }
   });
 
+  it('a native app\'s token is registered, written to no relay stream and counted as not reachable, as is a relay token gone stale', async () => {
+    const stream = await openStream(`${fx.backend.config.push_relay}/events`);
+    const relayToken = (await stream.next()).data.registrationId as string;
+    try {
+      const fcm = 'eX4mpl3T0k3n:APA91bH' + 'q'.repeat(140);
+      for (const t of [fcm, relayToken, 'a-relay-token-that-expired']) expect((await register(t)).status).toBe(200);
+      const { stdout } = await pushCommand('--shop', '1', '--title', 'Saldi', '--message', 'Oggi');
+      expect(stdout.trim()).toBe('Notifica inviata dal negozio 1 a 1 dispositivo: 0 con Web Push, 1 con il relay (2 token non raggiungibili).');
+      // The relay's own token hears it through its stream; the other two have none.
+      expect((await stream.next()).data).toMatchObject({ title: 'Saldi', message: 'Oggi' });
+      expect(await fx.backend.deliverPush(1, 'Ancora', 'Oggi')).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 2 });
+    } finally {
+      stream.close();
+    }
+  });
+
   it('a subscription whose push service answers 410 is removed; one the shop turned off is not sent to', async () => {
     const [gone, kept] = [service.subscribe('gone'), service.subscribe('kept')];
     service.answer.set('/push/gone', 410);
     for (const s of [gone, kept]) expect((await register(token(s))).status).toBe(200);
-    expect(await fx.backend.deliverPush(1, 'Uno', 'Primo')).toEqual({ reached: 1, webPush: 1, relay: 0, removed: 1, failed: 0 });
+    expect(await fx.backend.deliverPush(1, 'Uno', 'Primo')).toEqual({ reached: 1, webPush: 1, relay: 0, removed: 1, failed: 0, unreachable: 0 });
     service.received.length = 0;
-    expect(await fx.backend.deliverPush(1, 'Due', 'Secondo')).toEqual({ reached: 1, webPush: 1, relay: 0, removed: 0, failed: 0 });
+    expect(await fx.backend.deliverPush(1, 'Due', 'Secondo')).toEqual({ reached: 1, webPush: 1, relay: 0, removed: 0, failed: 0, unreachable: 0 });
     expect(service.received.map((r) => r.path)).toEqual(['/push/kept']);
 
     expect((await call('POST', `${shop()}${V2}/pushnotification/notifiche?${creds()}&flagnotifiche=0`)).status).toBe(200);

@@ -16,10 +16,10 @@ describe('parseSettings', () => {
     expect(!result.ok && result.message).toMatch(message);
   });
 
-  it('keeps the six settings, optional ones defaulting to empty', () => {
+  it('keeps the settings, optional ones defaulting to empty', () => {
     expect(parseSettings('{"url_accounts":"http://a","url_code_qr":"http://r/x/","maps_tiles":"http://t/{z}"}')).toEqual({
       ok: true,
-      settings: { url_accounts: 'http://a', url_code_qr: 'http://r/x/', maps_api_key: '', maps_tiles: 'http://t/{z}', push_relay: '', push_vapid_key: '' },
+      settings: { url_accounts: 'http://a', url_code_qr: 'http://r/x/', maps_api_key: '', maps_tiles: 'http://t/{z}', push_relay: '', push_vapid_key: '', url_app: '' },
     });
   });
 });

@@ -3,7 +3,7 @@ import { AppSettings } from '../platform/app-settings';
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; message: string };
 
 const REQUIRED = ['url_accounts', 'url_code_qr'] as const;
-const OPTIONAL = ['maps_api_key', 'maps_tiles', 'push_relay', 'push_vapid_key'] as const;
+const OPTIONAL = ['maps_api_key', 'maps_tiles', 'push_relay', 'push_vapid_key', 'url_app'] as const;
 
 /** Reads config.json beside index.html and says in Italian what is wrong with it, if anything. */
 export async function loadSettings(address: string, fetchFn: typeof fetch = fetch): Promise<SettingsResult> {

@@ -209,6 +209,18 @@ describe('push messages: arrival', () => {
     expect(accounts.requests.map((r) => r.target.split('?')[0])).toEqual(['/wp-json/wp/v2/dblinks/user']);
   });
 
+  it.each([
+    ['a linked shop, signed in', '3331234567', SHOP_1, [`${SHOP_1}/`]],
+    ['a shop not linked, signed in', '3331234567', 'https://altro.example', []],
+    ['its address, signed out', undefined, SHOP_2, [SHOP_2]],
+    ['no address', '3331234567', null, []],
+  ])('a tap on a notification opens, without an alert, %s', async (_case, cellulare, url, expected) => {
+    const { push, shown, opened } = make({ cellulare });
+    push.deliver('notification', message(false, url, { tapped: true }));
+    await settle();
+    expect([shown, opened]).toEqual([[], expected]);
+  });
+
   it('a message naming no shop that may be opened offers only "Annulla"', async () => {
     const { push, shown, opened } = make({ cellulare: '3331234567', choice: true });
     push.deliver('notification', message(true, 'https://altro.example'));

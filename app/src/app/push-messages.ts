@@ -160,12 +160,30 @@ export class PushMessages {
     }
   }
 
-  /** Only a message that arrived in the foreground is shown; one from the background never is. */
+  /**
+   * Only a message that arrived in the foreground is shown; one from the background never is. A tap
+   * on a message's notification (which opened the app) opens the shop it names, as "Vai al negozio".
+   */
   private async arrived(data: PushMessageRecord): Promise<void> {
     const extra = data?.additionalData;
-    if (typeof extra !== 'object' || extra === null || extra.foreground !== true) {
+    if (typeof extra !== 'object' || extra === null) {
       return;
     }
-    await this.alertNotificaArrivata(text(data.title), text(data.message), extra.url);
+    if (extra.tapped === true) {
+      await this.openTapped(extra.url);
+    } else if (extra.foreground === true) {
+      await this.alertNotificaArrivata(text(data.title), text(data.message), extra.url);
+    }
+  }
+
+  private async openTapped(url: unknown): Promise<void> {
+    const signedIn = Boolean(this.globals.cellulare);
+    if (signedIn && this.linkedShops.shops() === false) {
+      await this.linkedShops.reload().catch(() => false);
+    }
+    const shop = shopToOpen(url, signedIn, this.linkedShops.shops());
+    if (shop !== undefined) {
+      await this.opener.goToShopView(shop);
+    }
   }
 }

@@ -44,6 +44,11 @@ export class RootNav {
     return done;
   }
 
+  /** The class of the screen on display, once there is one. */
+  async active(): Promise<unknown> {
+    return (await this.nav().getActive())?.component;
+  }
+
   pop(): Promise<boolean> {
     return this.nav().pop();
   }

@@ -7,6 +7,8 @@ import { LinkedShops } from './linked-shops';
 import type { PushMessages } from './push-messages';
 import { RootNav } from './root-nav';
 import { Screens } from './screens';
+import { LINK_CODE_KEY } from './waiting-shop-code';
+import type { ShopLink } from './shop-link';
 import type { SignedInAccount } from './signed-in-account';
 
 /**
@@ -17,7 +19,8 @@ import type { SignedInAccount } from './signed-in-account';
  * place, never a chooser that can send nothing. What is stored is read once, beside the rest of the
  * start: the phone number first, from the plain store, which decides the first screen, and the
  * password only when there is one, while that screen is drawn (GlobalVariablesProvider).
- * Push messages are set up once the first screen is up.
+ * Push messages are set up once the first screen is up. An address with a shop code (a salon's link)
+ * is handed to ShopLink, loaded for it alone.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
@@ -36,6 +39,14 @@ export class StartUp {
   /** Starts the app in the root navigation `nav`; completes with the stored first name (empty when none). */
   async run(nav: HTMLIonNavElement): Promise<string> {
     this.rootNav.attach(nav);
+    if (typeof location !== 'undefined' && new URLSearchParams(location.search).has(LINK_CODE_KEY)) {
+      // The code leaves the address bar before any history entry can copy it, so no reload links again.
+      const address = location.href;
+      const rest = new URL(address);
+      rest.searchParams.delete(LINK_CODE_KEY);
+      history.replaceState(history.state, '', rest.href);
+      void import('./shop-link').then((m) => this.injector.get<ShopLink>(m.ShopLink).open(address));
+    }
     const nome = this.store.get(STORED_KEYS.nome).catch(() => null);
     const [, cellulare] = await Promise.all([this.platform.ready(), this.globals.storedCellulare]);
     let signedOut = false;

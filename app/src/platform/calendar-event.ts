@@ -1,4 +1,4 @@
-/** An event handed to the device calendar's own new-event screen: a title and a start, no end. */
+/** An event handed to the device calendar's own new-event screen: a title and a start; its end is the calendar's own default. */
 export interface NewCalendarEvent {
   title: string;
   /** The start, a local date and time of the device. */

@@ -32,12 +32,13 @@ describe('icalEvent', () => {
       expect.stringMatching(/^UID:prenotazione-[0-9a-f]{16}$/),
       'DTSTAMP:20261224T101500Z',
       'DTSTART:20270305T093000',
+      'DTEND:20270305T103000',
       'SUMMARY:Taglio\\, piega\\; colore \\\\ trattamento\\nviso idratante con maschera all’argilla e massaggio rilassante — 60 minuti ✂️',
       'END:VEVENT',
       'END:VCALENDAR',
     ]);
-    // No end, no duration, no place, no notes.
-    expect(lines.some((l) => /^(DTEND|DURATION|LOCATION|DESCRIPTION)[:;]/.test(l))).toBe(false);
+    // No duration beside the end, no place, no notes.
+    expect(lines.some((l) => /^(DURATION|LOCATION|DESCRIPTION)[:;]/.test(l))).toBe(false);
 
     // Every physical line fits in 75 octets of UTF-8, and no character is cut in two.
     const physical = text.split('\r\n').slice(0, -1);
@@ -54,6 +55,15 @@ describe('icalEvent', () => {
     expect(uid('Colore', start, NOW)).toBe(uid('Colore', new Date(2027, 2, 5, 9, 30), new Date()));
     expect(uid('Colore', start, NOW)).not.toBe(uid('Colore e piega', start, NOW));
     expect(uid('Colore', start, NOW)).not.toBe(uid('Colore', new Date(2027, 2, 5, 10, 30), NOW));
+  });
+
+  it.each([
+    ['late in the evening, the next day', [2027, 2, 5, 23, 30], 'DTSTART:20270305T233000', 'DTEND:20270306T003000'],
+    ['on the last evening of the year, the next year', [2027, 11, 31, 23, 45], 'DTSTART:20271231T234500', 'DTEND:20280101T004500'],
+  ] as const)('ends an hour after the start, %s', (_when, [y, m, d, h, min], dtstart, dtend) => {
+    process.env.TZ = 'Europe/Rome';
+    const lines = unfold(icalEvent({ title: 'Colore', start: new Date(y, m, d, h, min) }, NOW));
+    expect(lines.filter((l) => /^DT(START|END)[:;]/.test(l))).toEqual([dtstart, dtend]);
   });
 
   it('refuses a start that is not a date', () => {

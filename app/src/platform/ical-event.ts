@@ -71,9 +71,20 @@ function fingerprint(text: string): string {
 }
 
 /**
- * The iCalendar text of one event: its title and its start as a local time, with no end, no
- * place and no notes. The UID comes from the title and the start, so the same booking always
- * gives the same event; `now` is the stamp.
+ * The end a calendar's own new-event screen gives an event without one: an hour after the start,
+ * on the clock of the start's day.
+ */
+export function defaultEnd(start: Date): Date {
+  const end = new Date(start);
+  end.setHours(end.getHours() + 1);
+  return end;
+}
+
+/**
+ * The iCalendar text of one event: its title, its start as a local time and its end an hour later
+ * (a file's event without an end would last no time at all), with no place and no notes. The UID
+ * comes from the title and the start, so the same booking always gives the same event; `now` is the
+ * stamp.
  */
 export function icalEvent(event: NewCalendarEvent, now: Date): string {
   if (Number.isNaN(event.start.getTime()) || Number.isNaN(now.getTime())) {
@@ -91,6 +102,7 @@ export function icalEvent(event: NewCalendarEvent, now: Date): string {
     `UID:prenotazione-${fingerprint(`${start}\n${title}`)}`,
     `DTSTAMP:${utcDateTime(now)}`,
     `DTSTART:${start}`,
+    `DTEND:${floatingDateTime(defaultEnd(event.start))}`,
     `SUMMARY:${escapeText(title)}`,
     'END:VEVENT',
     'END:VCALENDAR',

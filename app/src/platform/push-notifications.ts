@@ -9,6 +9,8 @@ export interface PushMessageData {
   url?: unknown;
   /** True when the message arrived while the app was open in the foreground. */
   foreground?: unknown;
+  /** True when the customer tapped the message's notification, which opened the app with it. */
+  tapped?: unknown;
   [field: string]: unknown;
 }
 

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { AppConfig } from './app-config.js';
+import { appleAppSiteAssociation, AppLinkSettings, assetLinks } from './app-links.js';
 import type { Plugin } from '../http.js';
 import { notFoundBody } from '../http/errors.js';
 import { NO_QUERY } from '../http/schema.js';
@@ -46,15 +47,32 @@ export const APP_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * The built app, compressed, with a generated config.json; app paths without a file get index.html.
- * Every answer carries `APP_HEADERS`. Its server sets no not-found answer of its own (`customNotFound`).
+ * The phones' systems find which native app opens the app's links at `/.well-known/` (only once its
+ * settings are given, else 404). Every answer carries `APP_HEADERS`. Its server sets no not-found
+ * answer of its own (`customNotFound`).
  */
-export const appFiles: Plugin<{ appDir: string; config: () => AppConfig }> = async (app, { appDir, config }) => {
+export const appFiles: Plugin<{ appDir: string; config: () => AppConfig; appLinks?: AppLinkSettings }> = async (
+  app,
+  { appDir, config, appLinks = {} },
+) => {
   const root = resolve(appDir);
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(APP_HEADERS);
   });
   await app.register(compress, { global: true, threshold: 1024 });
   app.get('/config.json', { schema: { querystring: NO_QUERY } }, async (_req, reply) => reply.header('Cache-Control', 'no-store').send(config()));
+  const wellKnown: [string, unknown][] = [
+    ['/.well-known/assetlinks.json', assetLinks(appLinks)],
+    ['/.well-known/apple-app-site-association', appleAppSiteAssociation(appLinks)],
+  ];
+  for (const [path, body] of wellKnown) {
+    const text = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    app.get(path, { schema: { querystring: NO_QUERY } }, async (_req, reply) => {
+      if (text === undefined) return reply.code(404).send(notFoundBody());
+      // Served as it is, never redirected: the systems that read it follow no redirect.
+      return reply.header('Content-Type', 'application/json').header('Cache-Control', 'max-age=3600').send(text);
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],

@@ -17,7 +17,14 @@ function layout(title: string, body: string) {
 .codes{display:grid;grid-template-columns:repeat(auto-fill,minmax(240px,1fr));gap:12px}
 .code{font:700 1.4rem ui-monospace,monospace;letter-spacing:.05em}
 pre{white-space:pre-wrap;background:#f6f6f6;padding:10px;border-radius:8px}
-.qr{width:200px;height:200px}</style></head><body>${body}</body></html>`;
+.qrs{display:flex;flex-wrap:wrap;gap:12px}.qrs figure{margin:0;flex:1 1 160px}
+.qr{width:100%;max-width:200px;height:auto;aspect-ratio:1}figcaption{font-size:.9rem}
+.link{overflow-wrap:anywhere}</style></head><body>${body}</body></html>`;
+}
+
+/** A salon's link to the app: the app's address with the shop code, which links the shop when opened. */
+export function shopLink(appOrigin: string, code: string): string {
+  return `${appOrigin.replace(/\/+$/, '')}/?codice=${encodeURIComponent(code)}`;
 }
 
 const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
@@ -69,13 +76,25 @@ export const devPages: Plugin<{ ctx: Ctx; withOutbox: boolean }> = async (app, {
     app.get('/outbox.json', { schema }, async (_req, reply) => reply.header('Cache-Control', 'no-store').send(q.mailRecords()));
   }
 
+  // The QR code a salon prints is a link to the app, which a phone's own camera opens; the plain code
+  // is what codes printed before hold, which only the app's scanner reads.
+  const qrImage = async (text: string) => {
+    const svg = await QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  };
   app.get('/codes', { schema }, async (_req, reply) => {
+    const appOrigin = ctx.appOrigins[0];
     const cards = await Promise.all(
       q.shops().map(async (s) => {
-        const svg = await QRCode.toString(s.code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-        const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-        return `<section class="card"><h2>${escapeHtml(s.name)}</h2><p class="code">${escapeHtml(s.code)}</p>
-<img class="qr" src="${src}" alt="Codice QR del negozio ${escapeHtml(s.name)}: ${escapeHtml(s.code)}">
+        const name = escapeHtml(s.name);
+        const link = appOrigin ? shopLink(appOrigin, s.code) : undefined;
+        const linkFigure = link
+          ? `<figure><img class="qr" src="${await qrImage(link)}" alt="Codice QR con il link del negozio ${name}: ${escapeHtml(link)}">
+<figcaption><strong>Da stampare: link all’app.</strong> Lo apre anche la fotocamera del telefono. <span class="link">${escapeHtml(link)}</span></figcaption></figure>`
+          : '';
+        return `<section class="card"><h2>${name}</h2><p class="code">${escapeHtml(s.code)}</p>
+<div class="qrs">${linkFigure}<figure><img class="qr" src="${await qrImage(s.code)}" alt="Codice QR del solo codice del negozio ${name}: ${escapeHtml(s.code)}">
+<figcaption><strong>Solo il codice</strong>, come i codici stampati finora: lo legge solo lo scanner dell’app.</figcaption></figure></div>
 <p>${s.external_url ? 'Sito esterno' : `Tema: ${escapeHtml(s.theme)}${s.has_logo ? '' : ' · senza logo'}`}</p><p><small>${escapeHtml(shopUrl(ctx, s))}</small></p></section>`;
       }),
     );

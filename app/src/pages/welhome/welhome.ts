@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/common';
 import { Dialogs } from '../../components/dialogs/dialogs';
 import { LinkedShops } from '../../app/linked-shops';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
+import { LinkingChooser, WaitingShopCode } from '../../app/waiting-shop-code';
+import { APP_SETTINGS } from '../../platform/app-settings';
 import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { resolverUrl } from '../../providers/records/records';
 import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
@@ -29,7 +31,7 @@ const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
   imports: [IonButton],
   providers: [WelhomeApiProvider],
 })
-export class WelhomePage implements OnInit {
+export class WelhomePage implements OnInit, LinkingChooser {
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly scanner = inject(BarcodeScanner);
   private readonly menu = inject(MenuController);
@@ -37,6 +39,8 @@ export class WelhomePage implements OnInit {
   private readonly loading = inject(LoadingIndicator);
   protected readonly linkedShops = inject(LinkedShops);
   private readonly opener = inject(ShopOpener);
+  private readonly waitingCode = inject(WaitingShopCode);
+  private readonly settings = inject(APP_SETTINGS);
 
   /** The shop of the latest add. */
   protected new_shop: NewShop = { site_key: '', url: '' };
@@ -44,6 +48,9 @@ export class WelhomePage implements OnInit {
   constructor() {
     void this.menu.enable(true, 'menu_left');
     void this.menu.enable(true, 'menu_right');
+    // The code of an opened link is linked by the chooser on the screens (ShopLink).
+    this.waitingCode.chooser.set(this);
+    inject(DestroyRef).onDestroy(() => this.waitingCode.chooser.update((c) => (c === this ? undefined : c)));
   }
 
   ngOnInit(): void {
@@ -78,7 +85,10 @@ export class WelhomePage implements OnInit {
     });
   }
 
-  /** Reads a QR code and adds its shop; a cancelled scan does nothing. */
+  /**
+   * Reads a QR code and adds its shop; a cancelled scan does nothing. The code is the text read, or
+   * the code of a link to the app; a link to anywhere else is no shop's code, and is not opened.
+   */
   async scanQR(): Promise<void> {
     let result: ScanResult;
     try {
@@ -87,18 +97,35 @@ export class WelhomePage implements OnInit {
       await this.loading.dismissAll();
       return;
     }
-    if (!result.cancelled) {
-      await this.code(result.text);
+    if (result.cancelled) return;
+    // Links are read apart, on demand: most codes are plain.
+    const code = result.text.includes('://') ? await this.codeOfLink(result.text) : result.text;
+    if (code === undefined) {
+      await this.alertFail();
+      return;
     }
+    await this.code(code);
   }
 
-  /** Adds the shop with this code to the account, step by step, and opens it. */
-  async code(text: string): Promise<boolean> {
+  /** The shop code of a link read by the scanner: undefined unless the link is to the app. */
+  private async codeOfLink(text: string): Promise<string | undefined> {
+    const { scannedShopCode, appAddresses } = await import('../../app/shop-link-address');
+    return scannedShopCode(text, appAddresses(this.settings.url_app));
+  }
+
+  /**
+   * Adds the shop with this code to the account, step by step, and opens it. A shop for whose
+   * address `opensLinked` is true (one the account has: an opened link) just opens, once resolved.
+   */
+  async code(text: string, opensLinked?: (url: string) => boolean): Promise<boolean> {
     const new_shop: NewShop = { site_key: text, url: '' };
     this.new_shop = new_shop;
     if (!(await this.getDataShop(new_shop))) {
       await this.alertFail();
       return false;
+    }
+    if (opensLinked?.(new_shop.url)) {
+      return this.goToShopView(new_shop.url);
     }
     // The indicator stays up from checking the shop's site until the shop has opened (or not).
     const opened = await this.presentLoadingDefault(async () => {

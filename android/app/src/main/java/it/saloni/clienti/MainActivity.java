@@ -1,0 +1,5 @@
+package it.saloni.clienti;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
