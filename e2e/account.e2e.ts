@@ -19,6 +19,7 @@ import {
   recordRequests,
   requestLines,
   screenTitle,
+  seriousViolations,
   signInDemo,
   topAlert,
 } from './support-frame';
@@ -154,7 +155,7 @@ test.describe('sign-in', () => {
     await fillField(page, 'Cellulare', backend.demo.cellulare);
     await fillField(page, 'Password', 'sbagliata');
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectAlert(page, { header: 'Attenzione', subHeader: 'Numero di cellulare o password non corretti.', buttons: ['OK'] }, 'OK');
     // One submission, one alert.
     await expectNoAlert(page);
     await expectNoLoading(page);
@@ -315,5 +316,84 @@ test.describe('account menu', () => {
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await signInDemo(page, backend, { cellulare: backend.demo.cellulare, password: 'Nuova&1+' });
     });
+  });
+});
+
+test.describe('forms at 320×568', () => {
+  test.use({ viewport: { width: 320, height: 568 }, hasTouch: true });
+
+  /**
+   * The outline of each input of the screen on top, as drawn: its width and its contrast with the
+   * white field (WCAG asks 3:1 of what identifies a control).
+   */
+  const outlines = (page: Page) =>
+    page.locator('.ion-page:not(.ion-page-hidden) ion-input').evaluateAll((inputs) =>
+      inputs.map((input) => {
+        const edge = getComputedStyle(input.querySelector('.input-outline-start')!);
+        const [r, g, b] = (/rgba?\(([^)]+)\)/.exec(edge.borderTopColor)?.[1] ?? '255,255,255').split(/[ ,]+/).map(Number);
+        const l = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        const luminance = 0.2126 * l[0] + 0.7152 * l[1] + 0.0722 * l[2];
+        return { width: parseFloat(edge.borderTopWidth), contrast: Math.round((1.05 / (luminance + 0.05)) * 10) / 10 };
+      }),
+    );
+
+  for (const [screen, open, passwords] of [
+    ['sign-in', 'Login', ['Password']],
+    ['registration', 'Registrazione', ['Password', 'Conferma Password']],
+  ] as const) {
+    test(`${screen}: every input outlined at rest and with focus; each password shown and hidden again by its own control`, async ({ page, openApp }) => {
+      await openApp();
+      await page.getByRole('button', { name: open, exact: true }).click();
+      await expect(page.getByLabel(passwords[0], { exact: true })).toBeVisible();
+      for (const outline of await outlines(page)) {
+        expect(outline.width).toBeGreaterThanOrEqual(1);
+        expect(outline.contrast).toBeGreaterThanOrEqual(3);
+      }
+      await page.getByLabel('Cellulare', { exact: true }).focus();
+      const focused = await outlines(page);
+      expect(Math.max(...focused.map((o) => o.width))).toBeGreaterThanOrEqual(2);
+      expect(Math.min(...focused.map((o) => o.contrast))).toBeGreaterThanOrEqual(3);
+
+      const toggles = page.getByRole('button', { name: 'Mostra password' });
+      await expect(toggles).toHaveCount(passwords.length);
+      for (const [n, label] of passwords.entries()) {
+        const field = page.getByLabel(label, { exact: true });
+        await fillField(page, label, `segreta${n}`);
+        await expect(field).toHaveAttribute('type', 'password');
+        await toggles.nth(n).tap();
+        await expect(toggles.nth(n)).toHaveAttribute('aria-pressed', 'true');
+        await expect(field).toHaveAttribute('type', 'text');
+        await expect(field).toHaveValue(`segreta${n}`);
+        // The other password stays hidden.
+        for (const other of passwords.filter((p) => p !== label)) await expect(page.getByLabel(other, { exact: true })).toHaveAttribute('type', 'password');
+        // By keyboard: Enter on the control hides it again, and submits nothing.
+        const requests = recordRequests(page, anyApi);
+        await toggles.nth(n).press('Enter');
+        await expect(field).toHaveAttribute('type', 'password');
+        await expect(toggles.nth(n)).toHaveAttribute('aria-pressed', 'false');
+        await expectNoAlert(page);
+        expect(requestLines(requests)).toEqual([]);
+      }
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
+  test("the recovery dialog's placeholder fits whole in its input", async ({ page, openApp }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Clicca qui.' }).click();
+    const input = page.locator('ion-alert', { hasText: 'Recupera Password' }).getByPlaceholder('Inserisci il tuo numero di cellulare');
+    await expect(input).toBeVisible();
+    const { text, room } = await input.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const own = getComputedStyle(el);
+      return { text: context.measureText(el.placeholder).width, room: el.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight) };
+    });
+    expect(text).toBeLessThanOrEqual(room);
+    const box = (await input.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
   });
 });

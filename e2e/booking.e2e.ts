@@ -317,12 +317,14 @@ test.describe('calendar copy', () => {
     await openShop(page, backend, 0);
     await openListFromHome(page);
     const cards = bookingCards(page);
-    await expect(cards.nth(1)).toContainText('Data e ora:\u00a005-03-2027 09:30');
+    // The date that cannot be read goes last.
+    await expect(cards.nth(0)).toContainText('Data e ora:\u00a005-03-2027 09:30');
+    await expect(cards.nth(1)).toContainText('Data e ora:\u00a031-04-2027 09:30');
 
-    // The first file to arrive is the second booking's: the first one gave nothing.
+    // The first file to arrive is the readable booking's: the other one gave nothing.
     const download = page.waitForEvent('download');
-    await cards.nth(0).getByRole('button', { name: 'Aggiungi al calendario' }).click();
     await cards.nth(1).getByRole('button', { name: 'Aggiungi al calendario' }).click();
+    await cards.nth(0).getByRole('button', { name: 'Aggiungi al calendario' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('prenotazione.ics');
     const text = readFileSync(await file.path(), 'utf8');

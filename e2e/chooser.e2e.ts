@@ -9,6 +9,7 @@ import {
   expectNoAlert,
   expectNoLoading,
   failRoute,
+  openAccountMenu,
   openShopMenu,
   recordRequests,
   requestLines,
@@ -17,7 +18,18 @@ import {
 } from './support-frame';
 import { expectTabs, leaveShop, openShopFromMenu, selectTab } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
+const VIOLET = 'rgb(123, 114, 237)';
+
+/** The app's own colours: its own theme, which the side menus' bars wear too. */
+async function expectAppColours(page: Page): Promise<void> {
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)violet-theme(\s|$)/);
+  for (const id of ['menu_left', 'menu_right']) {
+    const bar = page.locator(`ion-menu#${id} ion-toolbar`);
+    await expect
+      .poll(() => bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor))
+      .toBe(VIOLET);
+  }
+}
 
 /** Types a code into the code dialog and taps "Salva". */
 async function enterCode(page: Page, code: string): Promise<void> {
@@ -36,7 +48,7 @@ function recordApiRequests(page: Page, backend: Backend) {
   return recordRequests(page, (url) => url.origin !== app);
 }
 
-test('an empty code shows the message box and sends nothing', async ({ page, openApp, backend }) => {
+test('an empty code, or one of blanks only, shows the message box and sends nothing', async ({ page, openApp, backend }) => {
   await openApp();
   await signInDemo(page, backend);
   const requests = recordApiRequests(page, backend);
@@ -47,6 +59,9 @@ test('an empty code shows the message box and sends nothing', async ({ page, ope
   });
   await enterCode(page, '');
   await expect.poll(() => messages).toEqual(['Il codice non può essere vuoto']);
+  await expectNoAlert(page);
+  await enterCode(page, '  \t ');
+  await expect.poll(() => messages).toEqual(['Il codice non può essere vuoto', 'Il codice non può essere vuoto']);
   await expectNoAlert(page);
   expect(requestLines(requests)).toEqual([]);
 });
@@ -62,9 +77,10 @@ test('an unknown code shows the failure alert without an indicator and asks no s
       if (document.querySelector('ion-loading')) (window as unknown as { __loadingShown: () => void }).__loadingShown();
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await enterCode(page, 'NESSUNO ');
-  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
-  expect(requestLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO%20`]);
+  // Blanks around a code are left out.
+  await enterCode(page, ' NESSUNO ');
+  await expectAlert(page, { header: 'Attenzione', subHeader: 'Codice negozio non valido: controllalo e riprova.', buttons: ['OK'] }, 'OK');
+  expect(requestLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO`]);
   expect(indicatorSeen).toBe(false);
   await expectChooser(page);
 });
@@ -75,7 +91,7 @@ test('a shop without a logo shows the failure alert and is not linked', async ({
   const noLogo = backend.shops[3];
   const requests = recordApiRequests(page, backend);
   await enterCode(page, noLogo.code);
-  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+  await expectAlert(page, { header: 'Attenzione', subHeader: 'Il sito di questo negozio non risponde: riprova più tardi.', buttons: ['OK'] }, 'OK');
   await expectNoLoading(page);
   expect(requestLines(requests)).toEqual([
     `GET ${backend.config.url_code_qr}${noLogo.code}`,
@@ -132,14 +148,7 @@ test('a shop opened from the menu, left and opened again, loads afresh on its fi
   await selectTab(page, 'PRODOTTI');
   await selectTab(page, 'HOME');
   await leaveShop(page);
-  // The theme stays after leaving the shop, and the side menus' bars wear it too.
-  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
-  for (const id of ['menu_left', 'menu_right']) {
-    const bar = page.locator(`ion-menu#${id} ion-toolbar`);
-    await expect
-      .poll(() => bar.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor))
-      .toBe('rgb(239, 112, 173)');
-  }
+  await expectAppColours(page);
   await openShopFromMenu(page, pink.name);
   expect(requestLines(requests).filter((r) => r === `GET ${pink.url}/wp-json/acf/V2/options`)).toHaveLength(2);
 });
@@ -187,4 +196,24 @@ test('a customer without linked shops sees the two buttons and, under them, wher
   const menu = await openShopMenu(page);
   await expect(menu.getByText(/^Nessun salone collegato/)).toBeVisible();
   await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
+});
+
+test("leaving the pink shop, by removing it, then signing out: the chooser and the welcome screen wear the app's own colours", async ({ page, openApp, backend }) => {
+  await openApp();
+  await signInDemo(page, backend);
+  const pink = backend.shops[1];
+  await openShopFromMenu(page, pink.name);
+  await expect(page.locator('ion-app')).toHaveClass(/(^|\s)pink-theme(\s|$)/);
+  await selectTab(page, 'IMPOSTAZIONI');
+  await page.getByText('Rimuovi questo negozio').click();
+  await expectAlert(page, { header: 'Elimina Negozio', buttons: ['Annulla', 'Elimina Negozio'] }, 'Elimina Negozio');
+  await expectAlert(page, { header: 'Negozio', subHeader: 'Il negozio è stato eliminato.', buttons: ['OK'] }, 'OK');
+  await expectChooser(page);
+  await expectAppColours(page);
+  // The account menu, over the chooser, and the welcome screen after signing out.
+  const menu = await openAccountMenu(page);
+  await menu.getByRole('button', { name: 'Disconnetti account' }).click();
+  await expectAlert(page, { header: 'Attenzione', buttons: ['Annulla', 'Disconnetti'] }, 'Disconnetti');
+  await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
+  await expectAppColours(page);
 });

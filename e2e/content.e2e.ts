@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
 import { answerJson, expectAlert, expectNoAlert, goBack, shopApi } from './support-frame';
-import { answerOutsideHosts, block, expectPicturesSettled, openNames, openShop, post, recordShareSheet, sharedData } from './support-shop';
+import { answerOutsideHosts, block, cardNames, expectPicturesSettled, openShop, post, recordShareSheet, sharedData } from './support-shop';
 
 const MARKUP_TITLE = '<b>Saldi</b> &amp; sconti &#8211; 50% <script>x</script>';
 /** What the customer reads: the character references decoded, the markup as text. */
@@ -30,7 +30,7 @@ test.describe('content in a far-east time zone', () => {
     await expect(news.locator('b')).toHaveCount(0);
     await expect(news.getByText('05/03/2026', { exact: true })).toBeVisible();
     await expect(news.getByText('06/03/2026', { exact: true })).toHaveCount(0);
-    await expect.poll(() => openNames(news)).toEqual([`Apri ${SHOWN_TITLE}`, 'Apri Nessun titolo', 'Apri Nessun titolo']);
+    await expect.poll(() => cardNames(news)).toEqual([SHOWN_TITLE, 'Nessun titolo', 'Nessun titolo']);
     // A post without picture shows the app's own picture.
     await expect(news.getByRole('listitem').nth(1).locator('img').first()).toHaveAttribute('src', 'img/no-picture-violet.svg');
     // Promotions: an empty title stays empty, a missing one reads "Nessun titolo".
@@ -78,7 +78,7 @@ test('a content body runs no script, fires no onerror, keeps its formatting and 
   await openApp();
   await openShop(page, backend);
 
-  await block(page, 'News').getByRole('button', { name: 'Apri Con corpo' }).click();
+  await block(page, 'News').getByRole('button', { name: 'Con corpo', exact: true }).click();
   const rich = page.locator('page-general-detail app-rich-text');
   await expect(rich.locator('strong')).toHaveText('in evidenza');
   await expect(rich.locator('script, iframe, object, form, input, button')).toHaveCount(0);
@@ -102,7 +102,7 @@ test.describe('sharing a post', () => {
   async function openDetail(page: Page, backend: Backend) {
     await answerJson(page, shopApi('news'), [post(1, { link: LINK, title: { rendered: 'Da condividere' } })]);
     await openShop(page, backend);
-    await block(page, 'News').getByRole('button', { name: 'Apri Da condividere' }).click();
+    await block(page, 'News').getByRole('button', { name: 'Da condividere', exact: true }).click();
     await expect(page.locator('page-general-detail h1')).toHaveText('Da condividere');
   }
 

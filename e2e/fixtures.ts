@@ -26,7 +26,7 @@ export const test = base.extend<Fixtures>({
   backend: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'saloni-e2e-'));
     // The tests' local push service listens on this machine: the backend may send to it.
-    const backend = await startBackend({ dataDir, reset: true, appDir, quiet: true, pushServices: ['127.0.0.1'] });
+    const backend = await startBackend({ dataDir, reset: true, appDir, quiet: true, pushServices: ['127.0.0.1:*'] });
     await use(backend);
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   answerJson,
+  api,
   expectAlert,
   expectChooser,
   expectNoAlert,
@@ -13,7 +15,7 @@ import {
   settled,
   shopApi,
 } from './support-frame';
-import { block, lowContrastTexts, openButtons, openNames, openShop, selectTab, tab, withTheme } from './support-shop';
+import { block, cardButtons, cardNames, lowContrastTexts, openShop, selectTab, tab, withTheme } from './support-shop';
 
 type Post = { date: string; title: { rendered: string } };
 
@@ -34,6 +36,8 @@ const BOOKINGS = [
   { id: 3, title: 'Colore', full_name: 'Marta', start_date: '01-01-2027 10:00' },
   { id: 9, title: 'Manicure', full_name: 'Sara', start_date: '20-02-2027 16:00' },
 ];
+/** The day the tests with BOOKINGS run on: "Colore" has passed, "Manicure" is the next appointment. */
+const TODAY = new Date(2027, 0, 15, 12, 0);
 
 test.describe('home screen', () => {
   test('shows every block, the first page of news (ten of twelve) as cards, and the same ten in the list without a new request', async ({ backend, page, openApp }) => {
@@ -44,6 +48,7 @@ test.describe('home screen', () => {
     expect(news).toHaveLength(10);
     await answerJson(page, shopApi('prenotazioni'), BOOKINGS);
     const newsRequests = recordRequests(page, shopApi('news'));
+    await page.clock.setFixedTime(TODAY);
 
     await openApp();
     await openShop(page, backend);
@@ -51,15 +56,12 @@ test.describe('home screen', () => {
     await expect(page.getByRole('button', { name: 'Prenota appuntamento' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Logo del negozio' })).toBeVisible();
 
-    // The next appointment is the first booking as sent, whatever the dates.
     const appointment = page.getByRole('button', { name: /Prossimo appuntamento/ });
-    await expect(appointment).toContainText('Taglio e piega');
-    await expect(appointment).toContainText('12-03-2027 09:30');
-    await expect(appointment).not.toContainText('Colore');
+    await expect(appointment).toContainText('Manicure');
 
-    await expect.poll(() => openNames(block(page, 'News'))).toEqual(news.map((p) => `Apri ${p.title.rendered}`));
-    await expect.poll(() => openNames(block(page, 'Eventi'))).toEqual(eventi.map((p) => `Apri ${p.title.rendered}`));
-    await expect.poll(() => openNames(block(page, 'Promozioni'))).toEqual(promozioni.map((p) => `Apri ${p.title.rendered}`));
+    await expect.poll(() => cardNames(block(page, 'News'))).toEqual(news.map((p) => p.title.rendered));
+    await expect.poll(() => cardNames(block(page, 'Eventi'))).toEqual(eventi.map((p) => p.title.rendered));
+    await expect.poll(() => cardNames(block(page, 'Promozioni'))).toEqual(promozioni.map((p) => p.title.rendered));
     await expect(block(page, 'News').getByText(shown(news[0].date), { exact: true }).first()).toBeVisible();
 
     // Two cards side by side fill the carousel's width; the third starts at the right edge.
@@ -120,19 +122,59 @@ test.describe('home screen', () => {
       const next = answers.shift() ?? [];
       return next === false ? failRequest(route, 'status') : fulfillJson(route, next);
     });
+    await page.clock.setFixedTime(TODAY);
     await openApp();
     await openShop(page, backend);
     const appointment = page.getByRole('button', { name: /Prossimo appuntamento/ });
-    await expect(appointment).toContainText('Taglio e piega');
+    await expect(appointment).toContainText('Manicure');
 
     // Each return to HOME asks again: first a failure (the card stays), then an empty list (the card goes).
     await selectTab(page, 'PRODOTTI');
     await selectTab(page, 'HOME');
-    await expect(appointment).toContainText('Taglio e piega');
+    await expect(appointment).toContainText('Manicure');
     answers = [[]];
     await selectTab(page, 'PRODOTTI');
     await selectTab(page, 'HOME');
     await expect(appointment).toHaveCount(0);
+  });
+
+  test('the card shows the soonest booking not yet passed, its start as sent; the list shows them soonest first, unreadable dates last', async ({ backend, page, openApp }) => {
+    const answered = [
+      { id: 1, title: 'Più tardi', full_name: 'Giulia', start_date: '07-01-2027 15:30' },
+      { id: 2, title: 'Data illeggibile', full_name: 'Marta', start_date: 'presto' },
+      { id: 3, title: 'Passata', full_name: 'Sara', start_date: '04-01-2027 10:00' },
+      { id: 4, title: 'Prima', full_name: 'Sara', start_date: '5-1-2027 11:00' },
+    ];
+    // The home card's route (capital V) and the list's (small v) answer the same bookings.
+    await answerJson(page, shopApi('prenotazioni'), answered);
+    await answerJson(page, api('wp/v2/prenotazioni'), answered);
+    await page.clock.setFixedTime(new Date(2027, 0, 4, 12, 0));
+    await openApp();
+    await openShop(page, backend);
+    const appointment = page.getByRole('button', { name: /Prossimo appuntamento/ });
+    await expect(appointment).toHaveText(/Prossimo appuntamento\s*Prima\s*5-1-2027 11:00/);
+    await appointment.click();
+    await expect(screenTitle(page)).toHaveText('PRENOTAZIONI');
+    await expect(page.locator('page-listaprenotazioni h2')).toHaveText(['Passata', 'Prima', 'Più tardi', 'Data illeggibile']);
+  });
+
+  test('a tap anywhere on a card, its picture or its title, opens its post', async ({ backend, page, openApp }) => {
+    const shop = backend.shops[0];
+    const eventi = await shopPosts(shop.url, 'eventi');
+    await openApp();
+    await openShop(page, backend);
+    const card = block(page, 'Eventi').getByRole('listitem').nth(1);
+    for (const part of [card.locator('img').first(), card.getByRole('heading', { level: 3 })]) {
+      await part.scrollIntoViewIfNeeded();
+      const box = (await part.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator('page-general-detail h1')).toHaveText(eventi[1].title.rendered);
+      await goBack(page);
+      await expect(page.locator('page-general-detail')).toHaveCount(0);
+    }
+    // One target per card, named by its title.
+    await expect(cardButtons(block(page, 'Eventi'))).toHaveCount(eventi.length);
+    await expect(card.getByRole('button', { name: eventi[1].title.rendered, exact: true })).toBeVisible();
   });
 
   test('a screen pushed on HOME is still on top after a tab switch, and HOME asks for the bookings on each return', async ({ backend, page, openApp }) => {
@@ -188,19 +230,69 @@ test.describe('home screen', () => {
   });
 });
 
+const THEME_COLOURS: Record<string, string> = { 'violet-theme': '#7b72ed', 'pink-theme': '#ef70ad', 'orange-theme': '#f15a24' };
+
+/**
+ * How far what lies around a button stands out from the picture behind it: the strongest contrast
+ * with the picture's colour (24 px to the button's left) of a pixel between there and the button's
+ * face, along the line through the button's middle, as the screen shows it.
+ */
+async function edgeContrast(page: Page, button: Locator): Promise<number> {
+  const box = (await button.boundingBox())!;
+  const left = Math.round(box.x);
+  const shot = await page.screenshot({ clip: { x: left - 24, y: Math.round(box.y + box.height / 2), width: 24, height: 1 } });
+  // Read on a blank page of its own, outside the app's content policy.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, 1).data;
+      const luminance = (i: number) => {
+        const c = [data[i], data[i + 1], data[i + 2]].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+      };
+      const picture = luminance(0);
+      let best = 1;
+      for (let i = 4; i < data.length; i += 4) {
+        const l = luminance(i);
+        best = Math.max(best, (Math.max(l, picture) + 0.05) / (Math.min(l, picture) + 0.05));
+      }
+      return best;
+    }, shot.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
 for (const theme of ['violet-theme', 'pink-theme', 'orange-theme']) {
   test(`every text of the open shop meets AA contrast with ${theme}`, async ({ backend, page, openApp }) => {
     await withTheme(page, theme);
     await answerJson(page, shopApi('prenotazioni'), BOOKINGS);
+    await page.clock.setFixedTime(TODAY);
     await openApp();
     await openShop(page, backend);
     await expect(page.locator('ion-app')).toHaveClass(new RegExp(theme));
     await expect(page.getByRole('button', { name: /Prossimo appuntamento/ })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Visualizza le Promozioni' })).toBeVisible();
     expect(await lowContrastTexts(page), 'home').toEqual([]);
+    // "Prenota appuntamento" stands out from any cover: one of its own colour, white, black.
+    const book = page.getByRole('button', { name: 'Prenota appuntamento' });
+    for (const cover of [THEME_COLOURS[theme], '#ffffff', '#000000']) {
+      await page.locator('page-home .cover').evaluate((el: HTMLElement, colour) => {
+        el.style.backgroundImage = 'none';
+        el.style.backgroundColor = colour;
+      }, cover);
+      expect(await edgeContrast(page, book), `on a cover of ${cover}`).toBeGreaterThanOrEqual(4.5);
+    }
 
     // A post with a link in its body, the share buttons unfolded.
-    await openButtons(block(page, 'News')).first().click();
+    await cardButtons(block(page, 'News')).first().click();
     await expect(page.locator('page-general-detail app-rich-text a').first()).toBeVisible();
     await page.getByRole('button', { name: 'Condividi', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Condividi link' })).toBeVisible();

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { LocalPushService } from '../server/test/push-service';
 import { expect, test } from './fixtures';
 import { expectAlert, expectSignInKept, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
-import { openShopFromMenu, selectTab } from './support-shop';
+import { openShopFromMenu, pushFlag, selectTab } from './support-shop';
 import { pushDelivery, registrationAccepted, serverKeysAsked, standInForPushService, workerReady } from './support-push';
 
 // Web Push on the production build: the browser's PushManager stands in for the network push service
@@ -17,6 +17,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const TITLE = 'Saldi di primavera';
 const TEXT = 'Da domani il 20% su tutti i trattamenti.';
+const BLOCKED = 'Le notifiche sono bloccate per questa app: consentile nelle impostazioni del browser per riceverle anche ad app chiusa.';
 const INVITATION = "Vuoi ricevere i messaggi dei tuoi negozi anche quando l'app è chiusa?";
 
 const service = new LocalPushService();
@@ -73,7 +74,7 @@ test('subscribed, registered with the shop, sent by "npm run push" through the p
   expect(await serverKeysAsked(page)).toEqual([backend.config.push_vapid_key]);
 
   service.received.length = 0;
-  expect(await pushCommand(backend.dataDir, 1, TITLE, TEXT)).toBe('Notifica inviata dal negozio 1 a 1 dispositivo: 1 con Web Push, 0 con il relay.');
+  expect(await pushCommand(backend.dataDir, 1, TITLE, TEXT)).toBe('Notifica inviata dal negozio 1 a 1 dispositivo: 1 con Web Push, 0 con FCM, 0 con il relay.');
   expect(service.received.map((r) => r.path)).toEqual(['/push/end-to-end']);
   const [message] = service.received;
   expect(service.vapid(message, backend.config.push_vapid_key).aud).toBe(service.base);
@@ -110,7 +111,7 @@ test('where subscribing fails, the relay carries the messages', async ({ backend
   const registered = registrationAccepted(page);
   await openShopFromMenu(page, 0);
   expect(isSubscription(await registered)).toBe(false);
-  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
+  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, fcm: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Annulla');
 });
 
@@ -177,13 +178,37 @@ test('the settings switch turned on asks for permission; turned off it does not;
   await topAlert(page).locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
   expect(await asked(page)).toBe(0);
 
+  // Refused: the alert says that messages are blocked and how to allow them; the switch is on all the same.
   await toggle.click();
-  await expectAlert(page, { header: 'Notifiche', message: 'Riceverai le notifiche da questo negozio.', buttons: [] });
+  await expectAlert(page, { header: 'Notifiche', message: BLOCKED, buttons: [] });
   await topAlert(page).locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
   expect(await asked(page)).toBe(1);
+  expect(await pushFlag(backend)).toBe(1);
 
   // Refused: the relay token stays this device's, and the message arrives through it.
   expect(isSubscription(relayToken)).toBe(false);
-  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
+  expect(await backend.deliverPush(1, TITLE, TEXT)).toEqual({ reached: 1, webPush: 0, fcm: 0, relay: 1, removed: 0, failed: 0, unreachable: 0 });
   await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] });
+});
+
+test('the settings switch turned on and allowed: "Riceverai le notifiche da questo negozio." and the shop holds the subscription', async ({ backend, page, openApp }) => {
+  const subscription = service.subscribe('switch-allowed');
+  await standInForPushService(page, subscription);
+  await recordPermissionRequests(page, 'granted');
+  await openApp();
+  await workerReady(page);
+  await signInDemo(page, backend);
+  await openShopFromMenu(page, 0);
+  await selectTab(page, 'IMPOSTAZIONI');
+  const toggle = page.getByRole('switch', { name: 'Notifiche Push' });
+  await toggle.click();
+  await expectAlert(page, { header: 'Notifiche', message: 'Non riceverai più notifiche da questo negozio finché non le riattiverai.', buttons: [] });
+  await topAlert(page).locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
+
+  const subscribed = registrationAccepted(page, isSubscription);
+  await toggle.click();
+  await expectAlert(page, { header: 'Notifiche', message: 'Riceverai le notifiche da questo negozio.', buttons: [] });
+  expect(JSON.parse(await subscribed).endpoint).toBe(subscription.endpoint);
+  expect(await asked(page)).toBe(1);
+  expect(await pushFlag(backend)).toBe(1);
 });

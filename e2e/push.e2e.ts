@@ -72,9 +72,11 @@ test('the settings switch starts at the shop\'s state and turns it off and on, e
   const toggle = page.getByRole('switch', { name: 'Notifiche Push' });
   await expect(toggle).toBeChecked();
 
+  // Asked, this browser refuses notifications to the app (the test grants none): turned on, the
+  // switch says that they are blocked and how to allow them, and turns the shop's messages on all the same.
   for (const [on, message, flag] of [
     [false, 'Non riceverai più notifiche da questo negozio finché non le riattiverai.', 0],
-    [true, 'Riceverai le notifiche da questo negozio.', 1],
+    [true, 'Le notifiche sono bloccate per questa app: consentile nelle impostazioni del browser per riceverle anche ad app chiusa.', 1],
   ] as const) {
     await toggle.click();
     await expectAlert(page, { header: 'Notifiche', message, buttons: [] });

@@ -4,7 +4,7 @@ import { HOSTILE_MARKUP } from '../app/test-support/hostile-markup';
 import { wordpressJson } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
 import { answerJson, seriousViolations, settled, shopApi } from './support-frame';
-import { answerOutsideHosts, block, expectPicturesSettled, openButtons, openShop, post } from './support-shop';
+import { answerOutsideHosts, block, cardButtons, expectPicturesSettled, openShop, post } from './support-shop';
 
 /** A link of our own after every body: tapping it is the sign that earlier taps have been handled. */
 const CONTROL = 'https://example.org/controllo';
@@ -30,7 +30,7 @@ async function answerMedia(context: BrowserContext): Promise<string[]> {
 async function openPost(page: Page, backend: Backend, record: Record<string, unknown>): Promise<Locator> {
   await answerJson(page, shopApi('news'), [record]);
   await openShop(page, backend);
-  await openButtons(block(page, 'News')).first().click();
+  await cardButtons(block(page, 'News')).first().click();
   const detail = page.locator('page-general-detail');
   await expect(detail.locator('h1')).toBeVisible();
   await settled(page);

@@ -11,7 +11,6 @@ import { expectTabs } from './support-shop';
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
 const SHOWN_CODE = SHOPS[2].code;
 const WASM = '**/decoder/zxing_reader.wasm';
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 const test = base.extend<object, { qrVideo: string }>({
   qrVideo: [
@@ -283,10 +282,15 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expectChooser(page);
+    // A page started under the emulated offline state still reads navigator.onLine as true: set
+    // the state again, for the page to know it is offline, as a device's own page would.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 
     await page.getByRole('button', { name: 'Scansione QR' }).click();
     // The code was read: adding the shop then fails for want of a network, as a typed code would.
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectAlert(page, { header: 'Attenzione', subHeader: 'Nessuna connessione a Internet: riprova quando sei online.', buttons: ['OK'] }, 'OK');
     expect(await trackStates(page)).toEqual(['ended']);
     await expectChooser(page);
   });

@@ -69,6 +69,16 @@ export function openNames(scope: Page | Locator): Promise<string[]> {
   return openButtons(scope).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
+/** The cards of a home block: each one button, named by the card's title. */
+export function cardButtons(scope: Locator): Locator {
+  return scope.getByRole('listitem').getByRole('button');
+}
+
+/** The accessible names of a home block's cards, in the order shown. */
+export function cardNames(scope: Locator): Promise<string[]> {
+  return cardButtons(scope).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+}
+
 /** A home block by its heading. */
 export function block(page: Page, heading: 'News' | 'Eventi' | 'Promozioni'): Locator {
   return page.getByRole('region', { name: heading, exact: true });

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { wordpressText } from '../app/test-support/wordpress-answers';
 import { expect, test } from './fixtures';
 import { recordRequests, seriousViolations, signInDemo } from './support-frame';
-import { block, openNames, openShopFromMenu, selectTab } from './support-shop';
+import { block, cardNames, openShopFromMenu, selectTab } from './support-shop';
 
 /*
  * A shop whose site is a real WordPress: its answers as WordPress gives them (titles with
@@ -114,7 +114,7 @@ test.describe('a shop on WordPress', () => {
     const shop = backend.shops[0].url;
 
     // The home screen: the first page only, titles as a reader reads them, the options' pictures.
-    await expect.poll(() => openNames(block(page, 'News'))).toHaveLength(10);
+    await expect.poll(() => cardNames(block(page, 'News'))).toHaveLength(10);
     const cards = block(page, 'News').getByRole('heading', { level: 3 });
     await expect(cards.first()).toHaveText('L’estate è arrivata: trattamenti viso & corpo');
     await expect(cards.nth(3)).toHaveText('Il “Beauty Day” di Bottega Lilla… prenota ora!');

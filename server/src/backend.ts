@@ -13,7 +13,11 @@ import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, Server, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { Passwords } from './passwords.js';
 import { bad } from './http/errors.js';
-import { PushHub, PushLimits, PushReport, validateMessage } from './push.js';
+import { DeliveryLimits, PushDelivery, PushProgress, PushReport, reportOf } from './delivery/queue.js';
+import type { OutgoingLimits } from './delivery/https.js';
+import { FcmSender, FcmSenderOptions, fcmSettings, FcmSettingsInput } from './fcm/sender.js';
+import { RegistrationGate, RegistrationLimits } from './notifications/gate.js';
+import { PushHub, PushLimits, validateMessage } from './push.js';
 import { relay } from './relay/plugin.js';
 import { RESOLVER_PATH, resolver } from './resolver/plugin.js';
 import { newToken, verifyPassword } from './security.js';
@@ -21,7 +25,6 @@ import { seedIfEmpty } from './seed.js';
 import { shopSite } from './shop-site.js';
 import { tiles } from './tiles/plugin.js';
 import { vapidKeys } from './web-push/keys.js';
-import { webPushQueries } from './web-push/queries.js';
 import { KNOWN_PUSH_SERVICES, WebPushSender, webPushPayload } from './web-push/sender.js';
 
 // Starts every server of the backend on one data file: each server is made by the factory in http.ts
@@ -67,6 +70,16 @@ export interface BackendOptions {
   pushServices?: string[];
   /** The sender's contact that push services see (mailto: or https); default PUSH_SUBJECT or a mailto: of example.com. */
   pushSubject?: string;
+  /** How long a Web Push service may take to accept the connection and to answer. */
+  webPushLimits?: OutgoingLimits;
+  /** Sending to native tokens through FCM; default FCM_PROJECT, FCM_CREDENTIALS, FCM_ENDPOINT, FCM_BEARER. */
+  fcm?: FcmSettingsInput;
+  /** The FCM sender's tries and time limits. */
+  fcmOptions?: Partial<FcmSenderOptions>;
+  /** Requests in flight at once, page size, failures before a subscription is dropped. */
+  deliveryLimits?: Partial<DeliveryLimits>;
+  /** New push registrations per client address, devices per shop. */
+  registrationLimits?: Partial<RegistrationLimits>;
   /** Time limits and connection cap of every server. */
   serverLimits?: Partial<ServerLimits>;
   /**
@@ -95,6 +108,10 @@ export interface Backend {
   sendPush(shopIndex: number, title: string, message: string): Promise<number>;
   /** Like sendPush, with how many were reached each way and what became of the subscriptions. */
   deliverPush(shopIndex: number, title: string, message: string): Promise<PushReport>;
+  /** Starts sending a shop's message; its progress at once, `done` once every device has been gone through. */
+  startPush(shopIndex: number, title: string, message: string): { progress: PushProgress; done: Promise<PushProgress> };
+  /** The FCM project native tokens are sent through; undefined without FCM settings. */
+  fcmProject?: string;
   /** Whether the demo customer's printed password still signs in (it may have been changed or reset). */
   demoPasswordWorks(): Promise<boolean>;
   close(): Promise<void>;
@@ -139,12 +156,19 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   }
 
   let webPush: WebPushSender;
+  let fcm: FcmSender | undefined;
   try {
     webPush = new WebPushSender({
       keys: vapidKeys(db),
       subject: opts.pushSubject || process.env.PUSH_SUBJECT || DEFAULT_PUSH_SUBJECT,
       services: [...KNOWN_PUSH_SERVICES, ...(opts.pushServices ?? listOf(process.env.PUSH_SERVICES))],
+      ...(opts.webPushLimits ? { limits: opts.webPushLimits } : {}),
     });
+    const env = process.env;
+    const fcmSet = fcmSettings(
+      opts.fcm ?? { project: env.FCM_PROJECT, credentials: env.FCM_CREDENTIALS, endpoint: env.FCM_ENDPOINT, bearer: env.FCM_BEARER },
+    );
+    if (fcmSet) fcm = new FcmSender(fcmSet, opts.fcmOptions);
   } catch (err) {
     db.close();
     throw err;
@@ -160,10 +184,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     mapsApiKey: opts.mapsApiKey || process.env.MAPS_API_KEY || 'demo-key',
     passwords: new Passwords(db, new PasswordGuard({ ...DEFAULT_LIMITS, ...opts.limits }), (userId) => endSessions(db, userId)),
     webPush,
+    registrations: new RegistrationGate(opts.registrationLimits),
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: Server[] = [];
   const hub = new PushHub(db, opts.pushLimits);
+  const delivery = new PushDelivery(db, { webPush, fcm, relay: (tokens, message) => hub.deliver(tokens, message) }, opts.deliveryLimits, ctx.log);
   let config!: AppConfig;
 
   try {
@@ -202,33 +228,35 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       ctx.shopUrls.set(shop.id, url);
     }
 
-    const pushQueries = webPushQueries(db);
-    // A shop's message reaches each token registered with it: a browser's subscription through its push
-    // service, a relay token through its open stream.
-    const deliverPush = async (shopIndex: number, title: string, message: string): Promise<PushReport> => {
+    // A shop's message reaches each device registered with it: a browser's subscription through its push
+    // service, a native app's token through FCM, a relay token through its open stream.
+    const startPush = (shopIndex: number, title: string, message: string) => {
       validateMessage(title, message);
       const shop = shopRows.find((s) => s.position === shopIndex);
       if (!shop) throw new Error(`Nessun negozio numero ${shopIndex}`);
-      const shopUrl = ctx.shopUrls.get(shop.id)!;
+      const url = ctx.shopUrls.get(shop.id)!;
       const icon = appOrigins[0] ? `${appOrigins[0]}/img/icon-192.png` : undefined;
-      const payload = webPushPayload(title, message, shopUrl, icon);
+      const payload = webPushPayload(title, message, url, icon);
       if (!payload) throw bad('Messaggio troppo lungo per una notifica');
-      const relayed = hub.send(shop, shopUrl, title, message);
-      const pushed = await ctx.webPush.deliver(pushQueries.subscriptionsOfShop(shop.id), payload, pushQueries.dropSubscription);
-      const report = {
-        reached: pushed.sent + relayed,
-        webPush: pushed.sent,
-        relay: relayed,
-        removed: pushed.removed,
-        failed: pushed.failed,
-        unreachable: hub.unreachable(shop),
-      };
-      ctx.log(`[push] ${shop.code}: "${title}" a ${report.reached} dispositivi (${report.webPush} Web Push, ${report.relay} relay)`);
-      return report;
+      const job = delivery.start({ shopId: shop.id, shopPosition: shop.position, title, message, url, payload });
+      void job.done.then((r) =>
+        ctx.log(`[push] ${shop.code}: "${title}" a ${r.reached} dispositivi (${r.webPush} Web Push, ${r.fcm} FCM, ${r.relay} relay)`),
+      );
+      return job;
     };
+    const deliverPush = async (shopIndex: number, title: string, message: string): Promise<PushReport> =>
+      reportOf(await startPush(shopIndex, title, message).done);
     const sendPush = async (shopIndex: number, title: string, message: string) => (await deliverPush(shopIndex, title, message)).reached;
 
-    const pushUrl = await start('push', ports.push, (app) => app.register(relay, { ctx, hub, adminToken: adminToken!, deliverPush }));
+    const pushUrl = await start('push', ports.push, (app) =>
+      app.register(relay, {
+        ctx,
+        hub,
+        adminToken: adminToken!,
+        startPush: (shopIndex, title, message) => startPush(shopIndex, title, message).progress,
+        pushProgress: (id) => delivery.progress(id),
+      }),
+    );
     const tilesUrl = await start('tiles', ports.tiles, (app) => app.register(tiles, { ctx }));
     // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
     const pages = createServer({ name: 'pages', quiet, allowedOrigins: [], limits: opts.serverLimits });
@@ -260,6 +288,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       devMode,
       sendPush,
       deliverPush,
+      startPush,
+      fcmProject: fcm?.project,
       async demoPasswordWorks() {
         return verifyPassword(demo.password, findUser(db, demo.cellulare)?.password_hash);
       },
@@ -267,6 +297,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         if (closed) return;
         closed = true;
         hub.close();
+        await delivery.close();
         await Promise.all(servers.map((s) => s.close()));
         // A request already parsed when its connection was cut may still run its handler: let it finish first.
         await Promise.all(servers.map((s) => whenIdle(s)));
@@ -275,6 +306,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     };
   } catch (err) {
     hub.close();
+    await delivery.close();
     await Promise.allSettled(servers.map((s) => s.close()));
     db.close();
     throw err;

@@ -1,4 +1,5 @@
 import type { DB, ShopRow } from './db.js';
+import type { RegistrationGate } from './notifications/gate.js';
 import type { Passwords } from './passwords.js';
 import type { WebPushSender } from './web-push/sender.js';
 
@@ -14,6 +15,8 @@ export interface Ctx {
   passwords: Passwords;
   /** Sends to the browsers' push services; also says which of them a registration may name. */
   webPush: WebPushSender;
+  /** New push registrations per client address and devices per shop. */
+  registrations: RegistrationGate;
   log(line: string): void;
 }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { canonicalSubscription } from './notifications/token-kind.js';
 
 export type DB = Database.Database;
 
@@ -145,9 +146,12 @@ export function openDatabase(dataDir: string, reset = false): DB {
 
 /** Columns added since the first data files were made. */
 function migrate(db: DB): void {
+  /** Adds the column unless the table has it; whether it was added. */
   const addColumn = (table: string, column: string, definition: string) => {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (columns.some((c) => c.name === column)) return false;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    return true;
   };
   db.transaction(() => {
     addColumn('push_tokens', 'address', "TEXT NOT NULL DEFAULT ''");
@@ -155,15 +159,58 @@ function migrate(db: DB): void {
     addColumn('push_tokens', 'seen_at', 'INTEGER NOT NULL DEFAULT 0');
     db.exec('CREATE INDEX IF NOT EXISTS push_tokens_address ON push_tokens (address, seen_at)');
     db.exec('CREATE INDEX IF NOT EXISTS push_tokens_seen ON push_tokens (seen_at)');
-    // A subscription whose push service says it is gone is dropped by its token, with every shop.
-    db.exec('CREATE INDEX IF NOT EXISTS push_regs_token ON push_regs (token)');
+    // Devices are dropped by their key now (push_regs_key, below): the index of their token's text only cost writes.
+    db.exec('DROP INDEX IF EXISTS push_regs_token');
     // Shops whose site is elsewhere (a developer setting), with the logo their site names.
     addColumn('shops', 'external_url', "TEXT NOT NULL DEFAULT ''");
     addColumn('shops', 'logo_url', "TEXT NOT NULL DEFAULT ''");
     // How long a service of the booking page takes the operator, and its price (none: not shown).
     addColumn('booking_services', 'minutes', 'INTEGER NOT NULL DEFAULT 30');
     addColumn('booking_services', 'price_cents', 'INTEGER');
+    migratePushRegs(db, addColumn);
   })();
+}
+
+/**
+ * Push registrations keep their token's kind, its canonical text and the key that one device has
+ * (a subscription's endpoint): registrations from before are brought to that form, and of several
+ * registrations of one device with a shop the latest stays.
+ */
+function migratePushRegs(db: DB, addColumn: (table: string, column: string, definition: string) => boolean): void {
+  addColumn('push_regs', 'kind', "TEXT NOT NULL DEFAULT 'relay'");
+  const keyless = addColumn('push_regs', 'key', "TEXT NOT NULL DEFAULT ''");
+  // Failed or unanswered sends in a row; at a few the subscription is dropped.
+  addColumn('push_regs', 'failures', 'INTEGER NOT NULL DEFAULT 0');
+  // Every registration made since has its key: the table is read through once, when the key is new.
+  if (keyless) convertPushRegs(db);
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS push_regs_device ON push_regs (shop_id, key)');
+  // A device found gone is dropped by its key, with every shop.
+  db.exec('CREATE INDEX IF NOT EXISTS push_regs_key ON push_regs (key)');
+  // A shop's message goes through its registrations that are on, in pages.
+  db.exec('CREATE INDEX IF NOT EXISTS push_regs_sending ON push_regs (shop_id, flag)');
+}
+
+/** Registrations from before the token kinds, in their kept form; of one device's several with a shop, the latest. */
+function convertPushRegs(db: DB): void {
+  const old = db
+    .prepare("SELECT rowid AS id, shop_id, token FROM push_regs WHERE key = '' ORDER BY updated_at DESC, rowid DESC")
+    .all() as { id: number; shop_id: number; token: string }[];
+  const drop = db.prepare('DELETE FROM push_regs WHERE rowid = ?');
+  const update = db.prepare('UPDATE push_regs SET kind = ?, token = ?, key = ? WHERE rowid = ?');
+  const seen = new Set<string>();
+  const updates: (() => void)[] = [];
+  for (const row of old) {
+    const kept = row.token.startsWith('{') ? canonicalSubscription(row.token) : { kind: 'relay', token: row.token, key: row.token };
+    const perShop = kept && `${row.shop_id} ${kept.key}`;
+    if (!kept || seen.has(perShop!)) {
+      drop.run(row.id);
+      continue;
+    }
+    seen.add(perShop!);
+    updates.push(() => update.run(kept.kind, kept.token, kept.key, row.id));
+  }
+  // Once the older texts of a device are gone, its latest one can take the canonical text.
+  for (const run of updates) run();
 }
 
 export function getSetting(db: DB, key: string): string | undefined {

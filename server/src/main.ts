@@ -70,6 +70,9 @@ async function main() {
     `Codici e QR:         ${backend.codesUrl}  (solo da questa macchina)`,
     `Server account:      ${backend.config.url_accounts}`,
     `Risolutore codici:   ${backend.config.url_code_qr}`,
+    backend.fcmProject
+      ? `Notifiche native:    FCM, progetto ${backend.fcmProject}`
+      : 'Notifiche native:    FCM non configurato (FCM_PROJECT, FCM_CREDENTIALS): i telefoni non ricevono',
     `Relay notifiche:     ${backend.config.push_relay}/events`,
     '',
   ];

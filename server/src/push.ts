@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { DB, ShopRow } from './db.js';
+import type { DB } from './db.js';
 import { bad, TooManyRequests } from './http/errors.js';
 import { relayQueries } from './relay/queries.js';
 import { newToken } from './security.js';
@@ -11,26 +11,6 @@ export interface PushMessage {
   title: string;
   message: string;
   additionalData: { url: string };
-}
-
-/** What came of one shop message: the devices reached, by way, and the subscriptions found gone. */
-export interface PushReport {
-  /** Devices reached: `webPush` and `relay` together. */
-  reached: number;
-  /** Subscriptions whose push service took the message. */
-  webPush: number;
-  /** Relay tokens with an open stream. */
-  relay: number;
-  /** Subscriptions whose push service said they no longer exist (404, 410): removed. */
-  removed: number;
-  /** Subscriptions whose push service refused the message or did not answer. */
-  failed: number;
-  /**
-   * Tokens registered (and on) that neither way reaches: no browser's subscription, and not issued by
-   * the relay, or issued and since expired. A native app's token (FCM) is one, until a sender of its
-   * push service is there; it is never written to a relay stream.
-   */
-  unreachable: number;
 }
 
 export interface PushLimits {
@@ -138,10 +118,8 @@ export class PushHub {
     if (tokens.length) this.q.touch(tokens, Date.now());
   }
 
-  /** Sends to every token registered with the shop whose state is on; returns how many tokens were reached. */
-  send(shop: ShopRow, shopUrl: string, title: string, message: string): number {
-    const tokens = this.q.tokensOfShop(shop.id);
-    const payload: PushMessage = { title, message, additionalData: { url: shopUrl } };
+  /** Writes the message on the open streams of the tokens; how many tokens had one. */
+  deliver(tokens: string[], payload: PushMessage): number {
     const frame = `event: notification\ndata: ${JSON.stringify(payload)}\n\n`;
     let reached = 0;
     for (const token of tokens) {
@@ -151,11 +129,6 @@ export class PushHub {
       reached++;
     }
     return reached;
-  }
-
-  /** How many tokens registered with the shop (on) are no browser's subscription and no token of this relay. */
-  unreachable(shop: ShopRow): number {
-    return this.q.tokensOfShop(shop.id).filter((token) => !token.startsWith('{') && this.q.seenAt(token) === undefined).length;
   }
 
   close() {

@@ -14,13 +14,14 @@ beforeAll(async () => {
 afterAll(() => fx.cleanup());
 
 let nextPhone = 3480000000;
-/** A new account, signed in once from 127.0.0.1 as the app does after registering. */
-async function newCustomer(password = 'prima1') {
+/** A new account, signed in once from 127.0.0.1 as the app does after registering, with the shop of `linked` linked. */
+async function newCustomer(password = 'prima1', linked?: string) {
   const phone = String(nextPhone++);
   const mail = `c${phone}@example.it`;
   const made = await call('POST', `${A}/create?username=${phone}&mail=${enc(mail)}&nome=Ada&cognome=Neri&url=&password=${enc(password)}&role=subscriber`);
   expect(made.status).toBe(200);
   expect((await signIn(phone, password)).status).toBe(200);
+  if (linked) expect((await call('POST', `${A}/dblinks?siteid=${linked}&userid=${phone}&password=${enc(password)}`)).status).toBe(200);
   return { phone, mail, password };
 }
 
@@ -122,6 +123,7 @@ describe('password guessing', () => {
   afterAll(() => guarded.cleanup());
   const S = () => guarded.backend.shops[0].url + V2;
   const code = () => guarded.backend.shops[2].code;
+  const NATIVE_TOKEN = `fcm-${'t'.repeat(60)}`;
   /** Every route that checks a password, with the credentials put in, and what it answers the customer. */
   const ROUTES: [string, 'GET' | 'POST', (phone: string, pw: string) => string, number][] = [
     ['shop list', 'GET', (u, p) => `${A}/dblinks/user?username=${u}&password=${enc(p)}`, 200],
@@ -132,14 +134,14 @@ describe('password guessing', () => {
     ['booking sign-in', 'POST', (u, p) => `${S()}/Utenti?username=${u}&password=${enc(p)}`, 200],
     ['push status', 'GET', (u, p) => `${S()}/pushnotification/notifiche?username=${u}&password=${enc(p)}`, 200],
     ['push state', 'POST', (u, p) => `${S()}/pushnotification/notifiche?username=${u}&password=${enc(p)}&flagnotifiche=1`, 404],
-    ['push registration', 'POST', (u, p) => `${S()}/pushnotification?username=${u}&password=${enc(p)}&token=t1&device=ios`, 200],
+    ['push registration', 'POST', (u, p) => `${S()}/pushnotification?username=${u}&password=${enc(p)}&token=${NATIVE_TOKEN}&device=ios`, 200],
     ['push removal', 'POST', (u, p) => `${S()}/pushnotification/delete?username=${u}&password=${enc(p)}`, 200],
   ];
 
   it.each(ROUTES.map((r, i) => [...r, i] as const))(
     'refuses a flood of wrong passwords on the %s route quickly, and the customer still signs in within a second',
     async (name, method, url, ownStatus, i) => {
-      const victim = await newCustomer('giusta1');
+      const victim = await newCustomer('giusta1', guarded.backend.shops[0].code);
       const attacker = `127.0.1.${i + 1}`;
       const started = performance.now();
       const guesses = flood(200, 40, (n) => callFrom(attacker, method, url(victim.phone, `sbagliata${n}`)));
@@ -174,7 +176,7 @@ describe('password guessing', () => {
 
   it('refuses every password route without Content-Type: application/json before checking anything', async () => {
     for (const [i, [name, method, url, ownStatus]] of ROUTES.entries()) {
-      const victim = await newCustomer('giusta4');
+      const victim = await newCustomer('giusta4', guarded.backend.shops[0].code);
       const reader = `127.0.6.${i + 1}`;
       // More wrong guesses than an address may fail: none of them is checked, so none counts.
       const answers = await Promise.all(

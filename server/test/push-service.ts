@@ -79,8 +79,13 @@ export interface VapidClaims {
 /** The push service: records what arrives and answers 201, or what `answer` says for an endpoint. */
 export class LocalPushService {
   readonly received: Received[] = [];
-  /** Status by endpoint path; 201 for any other. */
+  /** Status by endpoint path (0: never answer); 201 for any other. */
   readonly answer = new Map<string, number>();
+  /** How long each answer is held back. */
+  delayMs = 0;
+  /** Requests being answered now, and the most there were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
   private server?: Server;
   private subscriptions = new Map<string, TestSubscription>();
   base = '';
@@ -92,7 +97,13 @@ export class LocalPushService {
       req.on('end', () => {
         const path = (req.url ?? '').split('?')[0];
         this.received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-        res.writeHead(this.answer.get(path) ?? 201).end();
+        const status = this.answer.get(path) ?? 201;
+        if (status === 0) return;
+        this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+        setTimeout(() => {
+          this.inFlight--;
+          res.writeHead(status).end();
+        }, this.delayMs);
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
@@ -170,4 +181,61 @@ export function verifyVapid(authorization: string, publicKey: string): VapidClai
   const ok = verify('sha256', Buffer.from(`${header}.${claims}`), { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
   if (!ok) throw new Error('The VAPID signature does not check out');
   return JSON.parse(Buffer.from(claims, 'base64url').toString()) as VapidClaims;
+}
+
+/** What a stand-in answers one request with. */
+export interface StandInAnswer {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A request as a stand-in received it, its body read as JSON when it is. */
+export interface StandInRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json?: unknown;
+}
+
+/**
+ * An https server of the tests' own (with the certificate the test processes trust) that records what
+ * arrives and answers as `respond` says: a stand-in for a service the backend calls.
+ */
+export class HttpsStandIn {
+  readonly received: StandInRequest[] = [];
+  respond: (req: StandInRequest) => StandInAnswer = () => ({ status: 200, body: {} });
+  private server?: Server;
+  base = '';
+
+  async start(): Promise<this> {
+    this.server = createServer(testCertificate(), (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          /* not JSON */
+        }
+        const got: StandInRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, text, json };
+        this.received.push(got);
+        const answer = this.respond(got);
+        res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers }).end(JSON.stringify(answer.body ?? {}));
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.base = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 }

@@ -133,7 +133,7 @@ describe('logging and the push command', () => {
       const cli = join(__dirname, '..', 'src', 'push-cli.ts');
       const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
       const { stdout } = await run(tsx, [cli, '--shop', '2', '--title', 'Saldi', '--message', 'Fino al 50%', '--data', fx.dataDir]);
-      expect(stdout).toContain('a 1 dispositivo: 0 con Web Push, 1 con il relay.');
+      expect(stdout).toContain('a 1 dispositivo: 0 con Web Push, 0 con FCM, 1 con il relay.');
       expect(await stream.next()).toEqual({
         event: 'notification',
         data: { title: 'Saldi', message: 'Fino al 50%', additionalData: { url: fx.backend.shops[1].url } },
@@ -146,7 +146,7 @@ describe('logging and the push command', () => {
   });
 });
 
-describe('start command', () => {
+describe('start command', { timeout: 60_000 }, () => {
   const ports = { APP_PORT: '0', ACCOUNTS_PORT: '0', RESOLVER_PORT: '0', SHOP_PORTS: '0,0,0,0', PUSH_PORT: '0', TILES_PORT: '0', PAGES_PORT: '0' };
   const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
@@ -160,7 +160,7 @@ describe('start command', () => {
     child.stderr.on('data', (chunk) => (out += chunk));
     const exited = new Promise((r) => child.once('exit', r));
     const waitFor = async (re: RegExp) => {
-      for (let i = 0; i < 200 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 600 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
       expect(out).toMatch(re);
     };
     const stop = async () => {

@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 const keys = generateVAPIDKeys();
-const sender = () => new WebPushSender({ keys, subject: 'mailto:notifiche@example.com', services: ['127.0.0.1'], ttlSeconds: 3600 });
+const sender = () => new WebPushSender({ keys, subject: 'mailto:notifiche@example.com', services: ['127.0.0.1:*'], ttlSeconds: 3600 });
 const token = (s: { endpoint: string; keys: object }) => JSON.stringify({ endpoint: s.endpoint, expirationTime: null, keys: s.keys });
 
 describe('Web Push to a subscription', () => {
@@ -52,17 +52,18 @@ describe('Web Push to a subscription', () => {
     expect(() => service.vapid(message, generateVAPIDKeys().publicKey)).toThrow('another key');
   });
 
-  it('delivers to every subscription among the tokens, leaves the relay\'s tokens alone and removes those whose service says they are gone', async () => {
-    const [kept, gone, lost, failing] = ['kept', 'gone', 'lost', 'failing'].map((name) => service.subscribe(name));
-    service.answer.set('/push/gone', 410);
-    service.answer.set('/push/lost', 404);
-    service.answer.set('/push/failing', 500);
-    const removed: string[] = [];
-    const tokens = [token(kept), 'relay-token-1', token(gone), token(lost), token(failing)];
-    const report = await sender().deliver(tokens, webPushPayload('T', 'M', 'http://s', undefined)!, (t) => removed.push(t));
-    expect(report).toEqual({ sent: 1, removed: 2, failed: 1 });
-    expect(removed.sort()).toEqual([token(gone), token(lost)].sort());
-    expect(service.received.map((r) => r.path).sort()).toEqual(['/push/failing', '/push/gone', '/push/kept', '/push/lost']);
+  it.each([
+    [201, 'sent'],
+    [410, 'gone'],
+    [404, 'gone'],
+    [500, 'busy'],
+    [429, 'busy'],
+    [400, 'failed'],
+  ] as const)('a push service answering %i: %s', async (status, outcome) => {
+    const subscription = service.subscribe(`answer-${status}`);
+    service.answer.set(`/push/answer-${status}`, status);
+    expect(await sender().send(subscriptionOf(token(subscription))!, webPushPayload('T', 'M', 'http://s', undefined)!)).toBe(outcome);
+    expect(service.received.map((r) => r.path)).toEqual([`/push/answer-${status}`]);
   });
 
   it('asks no push service it does not know, nor one over plain http', async () => {
@@ -117,7 +118,8 @@ describe('subscriptionOf', () => {
 describe('a shop\'s messages to every token registered with it', () => {
   let fx: Fixture;
   beforeAll(async () => {
-    fx = await startFixture({ pushServices: ['127.0.0.1'] });
+    // Without FCM, whatever the environment says: native tokens reach nobody here.
+    fx = await startFixture({ pushServices: ['127.0.0.1:*'], fcm: {}, registrationLimits: { newPerAddress: { burst: 1000, everyMs: 1 } } });
   });
   afterAll(() => fx.cleanup());
 
@@ -162,7 +164,7 @@ describe('a shop\'s messages to every token registered with it', () => {
     expect((await register(relayToken)).status).toBe(200);
     try {
       const { stdout } = await pushCommand('--shop', '1', '--title', 'Saldi', '--message', 'Da domani il 20%');
-      expect(stdout.trim()).toBe('Notifica inviata dal negozio 1 a 2 dispositivi: 1 con Web Push, 1 con il relay.');
+      expect(stdout.trim()).toBe('Notifica inviata dal negozio 1 a 2 dispositivi: 1 con Web Push, 0 con FCM, 1 con il relay.');
       expect(await stream.next()).toEqual({
         event: 'notification',
         data: { title: 'Saldi', message: 'Da domani il 20%', additionalData: { url: shop() } },
@@ -186,10 +188,12 @@ describe('a shop\'s messages to every token registered with it', () => {
       const fcm = 'eX4mpl3T0k3n:APA91bH' + 'q'.repeat(140);
       for (const t of [fcm, relayToken, 'a-relay-token-that-expired']) expect((await register(t)).status).toBe(200);
       const { stdout } = await pushCommand('--shop', '1', '--title', 'Saldi', '--message', 'Oggi');
-      expect(stdout.trim()).toBe('Notifica inviata dal negozio 1 a 1 dispositivo: 0 con Web Push, 1 con il relay (2 token non raggiungibili).');
+      expect(stdout.trim()).toBe(
+        'Notifica inviata dal negozio 1 a 1 dispositivo: 0 con Web Push, 0 con FCM, 1 con il relay (2 dispositivi nativi non raggiungibili senza le credenziali FCM).',
+      );
       // The relay's own token hears it through its stream; the other two have none.
       expect((await stream.next()).data).toMatchObject({ title: 'Saldi', message: 'Oggi' });
-      expect(await fx.backend.deliverPush(1, 'Ancora', 'Oggi')).toEqual({ reached: 1, webPush: 0, relay: 1, removed: 0, failed: 0, unreachable: 2 });
+      expect(await fx.backend.deliverPush(1, 'Ancora', 'Oggi')).toEqual({ reached: 1, webPush: 0, fcm: 0, relay: 1, removed: 0, failed: 0, unreachable: 2 });
     } finally {
       stream.close();
     }
@@ -199,9 +203,9 @@ describe('a shop\'s messages to every token registered with it', () => {
     const [gone, kept] = [service.subscribe('gone'), service.subscribe('kept')];
     service.answer.set('/push/gone', 410);
     for (const s of [gone, kept]) expect((await register(token(s))).status).toBe(200);
-    expect(await fx.backend.deliverPush(1, 'Uno', 'Primo')).toEqual({ reached: 1, webPush: 1, relay: 0, removed: 1, failed: 0, unreachable: 0 });
+    expect(await fx.backend.deliverPush(1, 'Uno', 'Primo')).toEqual({ reached: 1, webPush: 1, fcm: 0, relay: 0, removed: 1, failed: 0, unreachable: 0 });
     service.received.length = 0;
-    expect(await fx.backend.deliverPush(1, 'Due', 'Secondo')).toEqual({ reached: 1, webPush: 1, relay: 0, removed: 0, failed: 0, unreachable: 0 });
+    expect(await fx.backend.deliverPush(1, 'Due', 'Secondo')).toEqual({ reached: 1, webPush: 1, fcm: 0, relay: 0, removed: 0, failed: 0, unreachable: 0 });
     expect(service.received.map((r) => r.path)).toEqual(['/push/kept']);
 
     expect((await call('POST', `${shop()}${V2}/pushnotification/notifiche?${creds()}&flagnotifiche=0`)).status).toBe(200);

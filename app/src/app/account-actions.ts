@@ -4,7 +4,7 @@ import { STORED_KEYS } from '../providers/global-variables/global-variables';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { Dialogs } from '../components/dialogs/dialogs';
 import { LinkedShops } from './linked-shops';
-import { Screens } from './screens';
+import { ShopLeaving } from './shop-leaving';
 import { SignedInAccount } from './signed-in-account';
 
 /** The two passwords typed into the change dialog. */
@@ -23,7 +23,7 @@ export class AccountActions {
   private readonly secure = inject(SecureStorage);
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly dialogs = inject(Dialogs);
-  private readonly screens = inject(Screens);
+  private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly account = inject(SignedInAccount);
 
@@ -40,11 +40,11 @@ export class AccountActions {
     return confirmed;
   }
 
-  /** Erases every stored value and forgets the customer, then shows the welcome screen. */
+  /** Erases every stored value and forgets the customer, then shows the welcome screen in the app's own colours. */
   async disconnettiAccountDelete(): Promise<void> {
     await this.account.forget();
     this.linkedShops.forget();
-    await this.screens.setRoot('welcome');
+    await this.leaving.leave('welcome');
   }
 
   /** The change dialog; completes with true when the password was changed (and the customer signed out). */

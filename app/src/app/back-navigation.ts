@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { BackLayers } from '../platform/back-layers';
 import { SystemBack } from '../platform/system-back';
-import { LeaveShop } from './leave-shop';
 import { RootNav } from './root-nav';
+import { ShopLeaving } from './shop-leaving';
 
 /** The tab an open shop starts on, where back asks whether to leave the shop. */
 const HOME_TAB = 'home';
@@ -39,7 +39,7 @@ export class BackNavigation {
   private readonly system = inject(SystemBack);
   private readonly layers = inject(BackLayers);
   private readonly rootNav = inject(RootNav);
-  private readonly leaveShop = inject(LeaveShop);
+  private readonly leaving = inject(ShopLeaving);
 
   /** The levels the system has been told of and not yet taken away. */
   private told = 0;
@@ -180,7 +180,7 @@ export class BackNavigation {
     } else if (shop.selected !== HOME_TAB) {
       await shop.tabs.select(HOME_TAB);
     } else {
-      await this.untilLayerOpens(this.leaveShop.ask());
+      await this.untilLayerOpens(this.leaving.ask());
     }
   }
 

@@ -12,7 +12,7 @@ type LoadOutcome = 'loaded' | 'failed' | 'superseded';
 
 /**
  * Opening a shop, the one way every entry into a shop goes: the shop menu, a push message and
- * the chooser after linking. Only the latest opening may change the theme, the options and the
+ * the chooser after linking (leaving it is ShopLeaving's). Only the latest opening may change the theme, the options and the
  * root: an answer that arrives for an opening that a newer one has replaced is dropped.
  */
 @Injectable({ providedIn: 'root' })

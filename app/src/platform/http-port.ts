@@ -15,6 +15,8 @@ export interface HttpResponse {
   body: string;
   /** The answer's headers; none when no answer came. */
   headers?: ResponseHeaders;
+  /** No answer came and the device had no network connection. */
+  offline?: boolean;
 }
 
 /**

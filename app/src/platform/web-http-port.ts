@@ -14,15 +14,19 @@ export class WebHttpPort extends HttpPort {
         // The others use the default mode, in which the browser also reuses its CORS preflights.
         cache: req.secret ? 'no-store' : 'default',
       });
-      let body = '';
-      try {
-        body = await res.text();
-      } catch {
-        return { status: 0, body: '' };
+      // The app's service worker answers 504 for a request that it could not send: offline, that
+      // is no answer from the server.
+      if (res.status === 504 && noAnswer().offline) {
+        return noAnswer();
       }
-      return { status: res.status, body, headers: res.headers };
+      return { status: res.status, body: await res.text(), headers: res.headers };
     } catch {
-      return { status: 0, body: '' };
+      return noAnswer();
     }
   }
+}
+
+/** No answer; the browser tells whether it has a network connection at all. */
+function noAnswer(): HttpResponse {
+  return { status: 0, body: '', offline: typeof navigator !== 'undefined' && navigator.onLine === false };
 }

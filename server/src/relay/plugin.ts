@@ -3,8 +3,10 @@ import type { Ctx } from '../context.js';
 import { addressKey } from '../guard.js';
 import type { Plugin } from '../http.js';
 import { bad, HttpError, notFound } from '../http/errors.js';
+import { UNLOGGED } from '../http/log.js';
 import { LIMITS, NO_QUERY, query } from '../http/schema.js';
-import { PushHub, PushReport, validateMessage } from '../push.js';
+import type { PushProgress } from '../delivery/queue.js';
+import { PushHub, validateMessage } from '../push.js';
 import { safeEqual } from '../security.js';
 
 export interface RelayOptions extends Record<string, unknown> {
@@ -12,16 +14,26 @@ export interface RelayOptions extends Record<string, unknown> {
   hub: PushHub;
   /** The token the push command sends, kept in the data file. */
   adminToken: string;
-  /** Sends a shop's message to every token registered with it. */
-  deliverPush(shopIndex: number, title: string, message: string): Promise<PushReport>;
+  /** Starts sending a shop's message to every token registered with it; its progress. */
+  startPush(shopIndex: number, title: string, message: string): PushProgress;
+  /** The progress of a message started earlier. */
+  pushProgress(id: string): PushProgress | undefined;
 }
 
 const routes = {
   events: { schema: { querystring: query({}, { token: LIMITS.relayToken }) } },
+  // The push command asks for it a few times a second while a message is sent.
+  progress: {
+    ...UNLOGGED,
+    schema: {
+      querystring: NO_QUERY,
+      params: { type: 'object', properties: { id: { type: 'string', maxLength: 32, pattern: '^[A-Za-z0-9_-]+$' } }, required: ['id'] },
+    },
+  },
 };
 
 /** The development push relay: the app's event stream, and the route the push command posts to. */
-export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, deliverPush }) => {
+export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, startPush, pushProgress }) => {
   app.get('/events', routes.events, async (req, reply) => {
     const address = addressKey(req.ip);
     const token = hub.open(req.query.token, address);
@@ -50,16 +62,24 @@ export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, d
     if (!given || !safeEqual(given, adminToken)) throw new HttpError(401, 'unauthorized', 'Non autorizzato');
   };
 
-  app.post('/admin/push', { preValidation: adminOnly, schema: { querystring: NO_QUERY } }, async (req) => {
+  // The message is sent from a queue: the answer comes at once, and the command follows its progress.
+  app.post('/admin/push', { preValidation: adminOnly, schema: { querystring: NO_QUERY } }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const shop = Number(body.shop);
     if (!Number.isInteger(shop)) throw bad('Negozio non valido');
     const { title, message } = validateMessage(body.title, body.message);
     try {
-      return await deliverPush(shop, title, message);
+      const progress = startPush(shop, title, message);
+      return reply.code(202).send(progress);
     } catch (err) {
       if (err instanceof HttpError) throw err;
       throw notFound((err as Error).message);
     }
+  });
+
+  app.get<{ Params: { id: string } }>('/admin/push/:id', { preValidation: adminOnly, ...routes.progress }, async (req) => {
+    const progress = pushProgress(req.params.id);
+    if (!progress) throw notFound('Invio sconosciuto');
+    return progress;
   });
 };

@@ -8,11 +8,12 @@ export const relayQueries = perDatabase((db: DB) => {
   const drop = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
   const insert = db.prepare<[string, string, string, number]>('INSERT INTO push_tokens (token, created_at, address, seen_at) VALUES (?, ?, ?, ?)');
   const touch = db.prepare<[number, string]>('UPDATE push_tokens SET seen_at = ? WHERE token = ?');
-  const ofShop = db.prepare<[number], { token: string }>('SELECT DISTINCT token FROM push_regs WHERE shop_id = ? AND flag = 1');
 
   return {
     /** When a stream of the token was last open (ms), if the relay issued it. */
     seenAt: (token: string) => seen.get(token)?.seen_at,
+    /** Whether a token that a shop is asked to register is one this relay issued (and has not forgotten yet). */
+    issued: (token: string) => seen.get(token) !== undefined,
     /** Forgets the tokens last seen before `at`. */
     dropStale: (at: number) => void dropStale.run(at),
     /** The tokens of a client address, oldest first. */
@@ -22,7 +23,5 @@ export const relayQueries = perDatabase((db: DB) => {
     touch: db.transaction((tokens: string[], at: number) => {
       for (const t of tokens) touch.run(at, t);
     }),
-    /** The tokens registered with the shop whose state is on. */
-    tokensOfShop: (shopId: number) => ofShop.all(shopId).map((r) => r.token),
   };
 });

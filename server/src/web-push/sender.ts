@@ -1,10 +1,14 @@
 /// <reference path="./web-push-lib.d.ts" />
-import { PushSubscription, sendNotification, WebPushError } from 'web-push';
+import type { Agent } from 'node:https';
+import { generateRequestDetails, PushSubscription } from 'web-push';
+import { DEFAULT_OUTGOING_LIMITS, OutgoingLimits, postHttps, pushAgent } from '../delivery/https.js';
 import type { VapidKeys } from './keys.js';
 
 /**
  * The push services of the browsers that the backend sends to by default: Chromium's, Firefox's,
- * Safari's and Edge's. An entry that starts with "." takes every host under it.
+ * Safari's and Edge's. An entry that starts with "." takes every host under it; an entry `host:port`
+ * takes that one port of the host and `host:*` every port of it (a push service of this machine's, for
+ * tests), where any other entry takes only https's own (443).
  */
 export const KNOWN_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '.notify.windows.com'];
 
@@ -19,24 +23,17 @@ export interface WebPushOptions {
   services: string[];
   /** How long a push service keeps a message for a device that is offline, in seconds. */
   ttlSeconds: number;
-  /** How long one push service may take to answer. */
-  timeoutMs: number;
+  /** How long a push service may take to accept the connection, and to answer in all. */
+  limits: OutgoingLimits;
 }
 
 export const DEFAULT_TTL_SECONDS = 24 * 3600;
-const DEFAULT_TIMEOUT_MS = 10_000;
-/** Push services asked at the same time. */
-const AT_ONCE = 8;
 
 /** What came of sending to one subscription: `gone` when its push service says it no longer exists. */
 export type Delivery = 'sent' | 'gone' | 'failed';
 
-export interface DeliveryReport {
-  sent: number;
-  /** Subscriptions whose push service answered 404 or 410: they have been removed. */
-  removed: number;
-  failed: number;
-}
+/** A Web Push send may also find its push service `busy` (429, 5xx): the service's trouble, not the subscription's. */
+export type WebPushDelivery = Delivery | 'busy';
 
 /**
  * A registered token that is a browser's push subscription (its JSON: an https `endpoint`, the
@@ -91,9 +88,10 @@ function validSubject(subject: string): boolean {
  */
 export class WebPushSender {
   private readonly options: WebPushOptions;
+  private readonly agent: Agent = pushAgent();
 
-  constructor(options: Omit<WebPushOptions, 'ttlSeconds' | 'timeoutMs'> & Partial<WebPushOptions>) {
-    this.options = { ttlSeconds: DEFAULT_TTL_SECONDS, timeoutMs: DEFAULT_TIMEOUT_MS, ...options };
+  constructor(options: Omit<WebPushOptions, 'ttlSeconds' | 'limits'> & Partial<WebPushOptions>) {
+    this.options = { ttlSeconds: DEFAULT_TTL_SECONDS, limits: DEFAULT_OUTGOING_LIMITS, ...options };
     if (!validSubject(this.options.subject)) {
       throw new Error(`Contatto per le notifiche non valido (PUSH_SUBJECT): ${this.options.subject}. Serve un indirizzo mailto: o https.`);
     }
@@ -103,7 +101,10 @@ export class WebPushSender {
     return this.options.keys.publicKey;
   }
 
-  /** Whether the backend sends to this endpoint: https, on a host of one of the push services it knows. */
+  /**
+   * Whether the backend sends to this endpoint: https, on a host of one of the push services it knows,
+   * on https's own port unless the service's entry names another.
+   */
   allows(endpoint: string): boolean {
     let url: URL;
     try {
@@ -115,50 +116,37 @@ export class WebPushSender {
     const host = url.hostname.toLowerCase();
     return this.options.services.some((entry) => {
       const service = entry.trim().toLowerCase();
-      return service.startsWith('.') ? host.endsWith(service) && host.length > service.length : host === service;
+      if (service.startsWith('.')) return url.port === '' && host.endsWith(service) && host.length > service.length;
+      if (service.endsWith(':*')) return host === service.slice(0, -2);
+      return url.port === '' ? host === service : url.host === service;
     });
   }
 
-  /** Sends one message to one subscription. */
-  async send(subscription: PushSubscription, payload: string): Promise<Delivery> {
+  /**
+   * Sends one message to one subscription, within the time limits; `gone` when its push service says
+   * it no longer exists, `busy` when it asks to be tried later (429) or is in trouble (5xx).
+   */
+  async send(subscription: PushSubscription, payload: string): Promise<WebPushDelivery> {
     if (!this.allows(subscription.endpoint)) return 'failed';
-    const { keys, subject, ttlSeconds, timeoutMs } = this.options;
+    const { keys, subject, ttlSeconds, limits } = this.options;
+    const details = generateRequestDetails(subscription, payload, {
+      TTL: ttlSeconds,
+      contentEncoding: 'aes128gcm',
+      vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+    });
     try {
-      await sendNotification(subscription, payload, {
-        TTL: ttlSeconds,
-        contentEncoding: 'aes128gcm',
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        timeout: timeoutMs,
-      });
-      return 'sent';
-    } catch (err) {
-      if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) return 'gone';
+      const answer = await postHttps(details.endpoint, details.headers, details.body ?? '', limits, this.agent);
+      if (answer.status >= 200 && answer.status < 300) return 'sent';
+      if (answer.status === 404 || answer.status === 410) return 'gone';
+      return answer.status === 429 || answer.status >= 500 ? 'busy' : 'failed';
+    } catch {
       return 'failed';
     }
   }
 
-  /**
-   * Sends one message to each token that is a subscription (other tokens are left alone), a few
-   * push services at a time; `removeGone` is told of each subscription that no longer exists.
-   */
-  async deliver(tokens: string[], payload: string, removeGone: (token: string) => void): Promise<DeliveryReport> {
-    const report: DeliveryReport = { sent: 0, removed: 0, failed: 0 };
-    const queue = tokens.flatMap((token) => {
-      const subscription = subscriptionOf(token);
-      return subscription ? [{ token, subscription }] : [];
-    });
-    const worker = async () => {
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        const outcome = await this.send(next.subscription, payload);
-        if (outcome === 'sent') report.sent++;
-        else if (outcome === 'gone') {
-          removeGone(next.token);
-          report.removed++;
-        } else report.failed++;
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(AT_ONCE, queue.length) }, worker));
-    return report;
+  /** Closes the kept-alive connections. */
+  close(): void {
+    this.agent.destroy();
   }
 }
 

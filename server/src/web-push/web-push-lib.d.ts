@@ -32,5 +32,13 @@ declare module 'web-push' {
   }
 
   export function sendNotification(subscription: PushSubscription, payload?: string | Buffer | null, options?: SendOptions): Promise<SendResult>;
+  export interface RequestDetails {
+    method: 'POST';
+    endpoint: string;
+    headers: Record<string, string | number>;
+    body: Buffer | null;
+  }
+
+  export function generateRequestDetails(subscription: PushSubscription, payload?: string | Buffer | null, options?: SendOptions): RequestDetails;
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
 }

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { LeaveShop } from '../../app/leave-shop';
+import { nextBooking } from '../../components/booking-start/start-date';
 import { navOf } from '../../app/nav-of';
+import { ShopLeaving } from '../../app/shop-leaving';
 import type { PushMessages } from '../../app/push-messages';
 import { PushRegistration } from '../../app/push-registration';
 import { Screens } from '../../app/screens';
@@ -36,15 +37,17 @@ export class HomePage implements OnInit {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly menu = inject(MenuController);
-  private readonly leaveShop = inject(LeaveShop);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly screens = inject(Screens);
+  private readonly leaving = inject(ShopLeaving);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly injector = inject(Injector);
 
   protected readonly data_acf = signal<OptionsRecord | undefined>(undefined);
   protected readonly selectedTheme = signal<string | undefined>(undefined);
   protected readonly data_appuntamento = signal<BookingRecord[] | undefined>(undefined);
+  /** The card's appointment: the soonest booking that has not passed (the list is loaded again on each showing). */
+  protected readonly nextAppointment = computed(() => nextBooking(this.data_appuntamento() ?? [], Date.now()));
   protected readonly data_news = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_eventi = signal<PostRecord[] | undefined>(undefined);
   protected readonly data_promozioni = signal<PostRecord[] | undefined>(undefined);
@@ -126,11 +129,11 @@ export class HomePage implements OnInit {
   }
 
   exitPopup(): Promise<void> {
-    return this.leaveShop.ask();
+    return this.leaving.ask();
   }
 
   listanegozi(): Promise<boolean> {
-    return this.screens.setRoot('welhome');
+    return this.leaving.leave('welhome');
   }
 
   /** The customer's answer to the invitation; "Attiva le notifiche" asks the browser, inside the tap. */

@@ -44,7 +44,8 @@ export class PostCarouselComponent {
     return postDate(post.date);
   }
 
+  /** The card's name: its title, or "Nessun titolo" where the card shows an empty title line. */
   protected openLabel(post: PostRecord): string {
-    return ('Apri ' + this.title(post)).trim();
+    return this.title(post).trim() || NO_TITLE;
   }
 }

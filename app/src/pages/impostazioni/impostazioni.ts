@@ -15,7 +15,9 @@ import { LinkedShops } from '../../app/linked-shops';
 import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
+import { ShopLeaving } from '../../app/shop-leaving';
 import { KeyValueStore } from '../../platform/key-value-store';
+import type { PushPermission } from '../../platform/push-notifications';
 import { GlobalVariablesProvider, STORED_KEYS } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../../providers/home-api/home-api';
 import { ImpostazioniApiProvider } from '../../providers/impostazioni-api/impostazioni-api';
@@ -23,6 +25,9 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
 
 const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
 const PUSH_OFF_MESSAGE = 'Non riceverai più notifiche da questo negozio finché non le riattiverai.';
+/** Turned on while the browser refuses notifications: messages then come only while the app is open. */
+const PUSH_BLOCKED_MESSAGE =
+  'Le notifiche sono bloccate per questa app: consentile nelle impostazioni del browser per riceverle anche ad app chiusa.';
 
 defineToggle();
 
@@ -44,6 +49,7 @@ export class ImpostazioniPage {
   private readonly dialogs = inject(Dialogs);
   private readonly impostazioniApi = inject(ImpostazioniApiProvider);
   private readonly screens = inject(Screens);
+  private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly injector = inject(Injector);
   protected readonly settingColor = inject(SettingColorProvider);
@@ -76,10 +82,8 @@ export class ImpostazioniPage {
 
   async updateToggle(on: boolean): Promise<void> {
     this.status.set(on);
-    if (on) {
-      // Turned on by the customer: the browser may ask, inside the tap, to let messages reach the closed app.
-      void this.allowPush();
-    }
+    // Turned on by the customer: the browser may ask, inside the tap, to let messages reach the closed app.
+    const permission = on ? this.allowPush() : undefined;
     const flag = on ? 1 : 0;
     const accepted = await this.homeApi.postPushNotificationCambioStatus(
       this.globals.cellulare ?? '',
@@ -87,13 +91,19 @@ export class ImpostazioniPage {
       flag,
     );
     if (accepted) {
-      await this.alertCambioPushStatuts(flag === 1 ? PUSH_ON_MESSAGE : PUSH_OFF_MESSAGE);
+      const blocked = (await permission) === 'denied';
+      await this.alertCambioPushStatuts(flag === 0 ? PUSH_OFF_MESSAGE : blocked ? PUSH_BLOCKED_MESSAGE : PUSH_ON_MESSAGE);
     }
   }
 
-  private async allowPush(): Promise<void> {
-    const { PushMessages } = await import('../../app/push-messages');
-    await this.injector.get(PushMessages).allow();
+  /** Asks to let messages reach the closed app; what the browser then allows ('denied' when refused or blocked). */
+  private async allowPush(): Promise<PushPermission> {
+    try {
+      const { PushMessages } = await import('../../app/push-messages');
+      return await this.injector.get(PushMessages).allow();
+    } catch {
+      return 'unavailable';
+    }
   }
 
   alertCambioPushStatuts(message: string): Promise<void> {
@@ -124,7 +134,7 @@ export class ImpostazioniPage {
       return;
     }
     this.linkedShops.removed(url);
-    await Promise.all([this.negozioEliminato(), this.screens.setRoot('welhome')]);
+    await Promise.all([this.negozioEliminato(), this.leaving.leave('welhome')]);
   }
 
   negozioEliminato(): Promise<void> {

@@ -16,7 +16,7 @@ import { Calendar } from '../../platform/calendar';
 import { PrenotaApiProvider } from '../../providers/prenota-api/prenota-api';
 import { BookingRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
-import { parseStartDate } from './start-date';
+import { bySoonestStart, parseStartDate } from '../../components/booking-start/start-date';
 
 defineBackButton();
 
@@ -49,13 +49,13 @@ export class ListaprenotazioniPage {
     void this.listaprenotazioni();
   }
 
-  /** Loads the bookings; true when a list arrived. A failed load keeps the list shown. */
+  /** Loads the bookings, soonest first; true when a list arrived. A failed load keeps the list shown. */
   async listaprenotazioni(): Promise<boolean> {
     const list = recordList<BookingRecord>(await this.presentLoadingDefault(() => this.prenotaApi.getDataPrenotazioni()));
     if (!list) {
       return false;
     }
-    this.data_prenotazioni.set(list);
+    this.data_prenotazioni.set(bySoonestStart(list));
     return true;
   }
 

@@ -3,26 +3,32 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { answeredWith, failureText } from '../../components/dialogs/failure-text';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
+import { ShowPasswordComponent } from '../../components/show-password/show-password';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { LoginApiProvider } from '../../providers/login-api/login-api';
 import { userOf } from '../../providers/records/record-checks';
+import type { RequestFault } from '../../providers/request/request-convention';
 
 export interface LoginCredentials {
   cellulare: string;
   password: string;
 }
 
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
+const WRONG_CREDENTIALS = 'Numero di cellulare o password non corretti.';
+
+/** The accounts server refuses a wrong phone number or password with 401 or 403. */
+const signInFailure = (fault: RequestFault | undefined) =>
+  failureText(fault, (f) => (answeredWith(f, 401, 403) ? WRONG_CREDENTIALS : undefined));
 
 defineBackButton();
 defineInput();
@@ -33,7 +39,7 @@ defineInput();
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, ShowPasswordComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [LoginApiProvider],
 })
@@ -46,6 +52,8 @@ export class LoginPage {
   private readonly loading = inject(LoadingIndicator);
 
   protected readonly loginCredentials = signal<LoginCredentials>({ cellulare: '', password: '' });
+  /** The password shows as typed (the show-password control). */
+  protected readonly passwordShown = signal(false);
   protected readonly canSubmit = computed(() => {
     const { cellulare, password } = this.loginCredentials();
     return cellulare.length > 0 && password.length > 0;
@@ -73,14 +81,15 @@ export class LoginPage {
   /** Checks the credentials with the accounts server, signs the customer in and opens the shop chooser. */
   async login(): Promise<boolean> {
     const credentials = { ...this.loginCredentials() };
+    let fault: RequestFault | undefined;
     const outcome = await this.presentLoadingDefault(async () => {
-      if ((await this.loginApi.getControlLogin(credentials)) === false) {
+      if ((await this.loginApi.getControlLogin(credentials, (f) => (fault = f))) === false) {
         return 'refused';
       }
       return (await this.storageLogin(credentials)) ? 'signed-in' : 'no-user';
     });
     if (outcome === 'refused') {
-      await this.alertFail();
+      await this.alertFail(fault);
       return false;
     }
     if (outcome === 'no-user') {
@@ -124,6 +133,7 @@ export class LoginPage {
   resetPasswordAccount(): Promise<void> {
     return this.dialogs.ask({
       header: 'Recupera Password',
+      cssClass: 'recovery-alert',
       inputs: [{ name: 'cellulare', type: 'tel', placeholder: 'Inserisci il tuo numero di cellulare', autocomplete: 'tel' }],
       action: 'Conferma',
       onAction: ({ cellulare = '' }) => {
@@ -147,8 +157,9 @@ export class LoginPage {
     return this.loading.run(task);
   }
 
-  alertFail(): Promise<void> {
-    return this.dialogs.inform('Attenzione', FAILURE);
+  /** The failed sign-in: what the answer told (a wrong password, no connection), or the general text. */
+  alertFail(fault?: RequestFault): Promise<void> {
+    return this.dialogs.inform('Attenzione', signInFailure(fault));
   }
 
   loginError(): Promise<void> {

@@ -3,18 +3,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { failureText } from '../../components/dialogs/failure-text';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
+import { ShowPasswordComponent } from '../../components/show-password/show-password';
 import { defineBackButton, defineInput } from '../../components/ionic-elements/ionic-elements';
 import { AppEvents } from '../../platform/app-events';
 import { TOPICS } from '../../providers/global-variables/global-variables';
 import { RegistrationApiProvider } from '../../providers/registration-api/registration-api';
+import type { RequestFault } from '../../providers/request/request-convention';
 
 export interface RegistrationCredentials {
   nome: string;
@@ -46,7 +48,7 @@ defineInput();
   templateUrl: './registration.html',
   styleUrl: './registration.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, ShowPasswordComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegistrationPage {
@@ -67,7 +69,16 @@ export class RegistrationPage {
   ];
 
   protected readonly registrationCredentials = signal<RegistrationCredentials>({ ...EMPTY });
+  /** The password fields that show what was typed (their show-password controls). */
+  protected readonly shownPasswords = signal<ReadonlySet<Field>>(new Set());
   protected readonly canSubmit = computed(() => Object.values(this.registrationCredentials()).every((v) => v.length > 0));
+
+  protected showPassword(field: Field, shown: boolean): void {
+    const next = new Set(this.shownPasswords());
+    if (shown) next.add(field);
+    else next.delete(field);
+    this.shownPasswords.set(next);
+  }
 
   protected setField(field: Field, event: Event): void {
     const value = typedText(event);
@@ -107,9 +118,10 @@ export class RegistrationPage {
       await this.alertPasswordDiverse();
       return false;
     }
-    const answer = await this.presentLoadingDefault(() => this.registrationApi.postDataRegistration(credentials));
+    let fault: RequestFault | undefined;
+    const answer = await this.presentLoadingDefault(() => this.registrationApi.postDataRegistration(credentials, (f) => (fault = f)));
     if (answer === false) {
-      await this.alertFail();
+      await this.alertFail(fault);
       return false;
     }
     await this.storageRegistration(credentials);
@@ -136,8 +148,9 @@ export class RegistrationPage {
     return this.loading.run(task);
   }
 
-  async alertFail(): Promise<void> {
-    await this.showAlert('Si è verificato un errore. Riprova più tardi. ');
+  /** The account was not created: no connection, or the general text. */
+  async alertFail(fault?: RequestFault): Promise<void> {
+    await this.showAlert(failureText(fault));
   }
 
   async alertMailNonValida(): Promise<void> {

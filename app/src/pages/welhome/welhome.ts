@@ -9,6 +9,8 @@ import { LinkingChooser, WaitingShopCode } from '../../app/waiting-shop-code';
 import { APP_SETTINGS } from '../../platform/app-settings';
 import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { resolverUrl } from '../../providers/records/records';
+import type { FaultListener, RequestFault } from '../../providers/request/request-convention';
+import type { AddStep } from './add-failure';
 import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
 
 /** The shop being added: its code and the address of its site. */
@@ -16,8 +18,6 @@ interface NewShop {
   site_key: string;
   url: string;
 }
-
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
 /**
  * The shop chooser: adds a shop by code or QR code, opens the two side menus, and lists the linked
@@ -76,11 +76,13 @@ export class WelhomePage implements OnInit, LinkingChooser {
       ],
       action: 'Salva',
       onAction: ({ code = '' }) => {
-        if (code === '') {
+        // A code pasted with blanks around it is the same code.
+        const trimmed = code.trim();
+        if (trimmed === '') {
           window.alert('Il codice non può essere vuoto');
           return;
         }
-        void this.code(code);
+        void this.code(trimmed);
       },
     });
   }
@@ -114,37 +116,45 @@ export class WelhomePage implements OnInit, LinkingChooser {
   }
 
   /**
-   * Adds the shop with this code to the account, step by step, and opens it. A shop for whose
+   * Adds the shop with this code (blanks around it left out) to the account, step by step, and
+   * opens it; a step that fails says what happened, where its answer tells it. A shop for whose
    * address `opensLinked` is true (one the account has: an opened link) just opens, once resolved.
    */
   async code(text: string, opensLinked?: (url: string) => boolean): Promise<boolean> {
-    const new_shop: NewShop = { site_key: text, url: '' };
+    const new_shop: NewShop = { site_key: text.trim(), url: '' };
     this.new_shop = new_shop;
-    if (!(await this.getDataShop(new_shop))) {
-      await this.alertFail();
+    let fault: RequestFault | undefined;
+    const noted = (f: RequestFault) => (fault = f);
+    if (!(await this.getDataShop(new_shop, noted))) {
+      await this.alertFail('resolver', fault);
       return false;
     }
     if (opensLinked?.(new_shop.url)) {
       return this.goToShopView(new_shop.url);
     }
     // The indicator stays up from checking the shop's site until the shop has opened (or not).
-    const opened = await this.presentLoadingDefault(async () => {
-      if ((await this.getImgShop(new_shop.url)) === false || !(await this.updateRemoteSite(new_shop.site_key))) {
-        return undefined;
+    const opened = await this.presentLoadingDefault(async (): Promise<boolean | AddStep> => {
+      if ((await this.getImgShop(new_shop.url, noted)) === false) {
+        return 'site';
+      }
+      if (!(await this.updateRemoteSite(new_shop.site_key, noted))) {
+        return 'link';
       }
       return this.goToShopView(new_shop.url);
     });
-    if (opened === undefined) {
-      await this.alertFail();
+    if (typeof opened === 'string') {
+      await this.alertFail(opened, fault);
       return false;
     }
     return opened;
   }
 
-  /** Resolves the code into the address of the shop's site. */
-  async getDataShop(new_shop: NewShop): Promise<boolean> {
-    const url = resolverUrl(await this.welhomeApi.getDataUrlQR(new_shop.site_key));
+  /** Resolves the code into the address of the shop's site; an answer that names none is unusable. */
+  async getDataShop(new_shop: NewShop, onFault?: FaultListener): Promise<boolean> {
+    const answer = await this.welhomeApi.getDataUrlQR(new_shop.site_key, onFault);
+    const url = resolverUrl(answer);
     if (url === undefined) {
+      if (answer !== false) onFault?.({ reason: 'unusable' });
       return false;
     }
     new_shop.url = url;
@@ -152,13 +162,13 @@ export class WelhomePage implements OnInit, LinkingChooser {
   }
 
   /** The logo address from the shop's site, or false when the site has none. */
-  getImgShop(url: string): Promise<string | false> {
-    return this.welhomeApi.getDataImg(url);
+  getImgShop(url: string, onFault?: FaultListener): Promise<string | false> {
+    return this.welhomeApi.getDataImg(url, onFault);
   }
 
   /** Links the shop to the account on the accounts server; the linked shops are then listed again. */
-  async updateRemoteSite(site_key: string): Promise<boolean> {
-    if ((await this.welhomeApi.postDataNewShop(site_key)) === false) {
+  async updateRemoteSite(site_key: string, onFault?: FaultListener): Promise<boolean> {
+    if ((await this.welhomeApi.postDataNewShop(site_key, onFault)) === false) {
       return false;
     }
     void this.linkedShops.linked();
@@ -178,7 +188,10 @@ export class WelhomePage implements OnInit, LinkingChooser {
     return this.loading.run(task);
   }
 
-  alertFail(): Promise<void> {
-    return this.dialogs.inform('Attenzione', FAILURE);
+  /** The failure alert: what went wrong at that step, when its answer told it, else the general text. */
+  async alertFail(step?: AddStep, fault?: RequestFault): Promise<void> {
+    // Its texts load only when an add fails.
+    const { addFailureText } = await import('./add-failure');
+    await this.dialogs.inform('Attenzione', addFailureText(step, fault));
   }
 }

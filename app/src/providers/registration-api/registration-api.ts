@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
-import { Answer, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
+import { Answer, FaultListener, RequestConvention, encoded, fixed, typed } from '../request/request-convention';
 
 export interface RegistrationData {
   cellulare: string;
@@ -16,7 +16,7 @@ export class RegistrationApiProvider {
   private readonly api = inject(RequestConvention);
   private readonly globals = inject(GlobalVariablesProvider);
 
-  postDataRegistration(credentials: RegistrationData): Promise<Answer> {
+  postDataRegistration(credentials: RegistrationData, onFault?: FaultListener): Promise<Answer> {
     const { cellulare, email, nome, cognome, password } = credentials ?? ({} as RegistrationData);
     return this.api.json({
       method: 'POST',
@@ -32,6 +32,7 @@ export class RegistrationApiProvider {
         typed('role', 'subscriber'),
       ],
       requires: [cellulare, password],
+      onFault,
     });
   }
 }

@@ -42,6 +42,28 @@ export interface ApiRequest {
   contentType?: boolean;
   /** Send the browser's credentials for the address's host. */
   withCredentials?: boolean;
+  /** Told why, when the request completes with false. */
+  onFault?: FaultListener;
+}
+
+/**
+ * Why a request completed with false: it was not sent (a value it requires was missing), no
+ * answer came (`offline` when the device had no network connection), the answer's status was
+ * outside 200 to 299 (`status`), or the answer held nothing usable.
+ */
+export type RequestFault =
+  | { reason: 'not-sent' }
+  | { reason: 'no-answer'; offline: boolean }
+  | { reason: 'status'; status: number }
+  | { reason: 'unusable' };
+
+export type FaultListener = (fault: RequestFault) => void;
+
+/** Why this response (or none: the request was not sent) completed with false. */
+export function faultOf(res: HttpResponse | null): RequestFault {
+  if (!res) return { reason: 'not-sent' };
+  if (res.status === 0) return { reason: 'no-answer', offline: res.offline === true };
+  return succeeded(res) ? { reason: 'unusable' } : { reason: 'status', status: res.status };
 }
 
 /** A value handed in as text or number, as text; anything missing as the empty text. */
@@ -148,10 +170,12 @@ export class RequestConvention {
     }
   }
 
-  /** Completes with the decoded answer, or false. */
+  /** Completes with the decoded answer, or false (and tells `onFault` why). */
   async json(req: ApiRequest): Promise<Answer> {
     const res = await this.send(req);
-    return res ? completion(res) : false;
+    const answer = res ? completion(res) : false;
+    if (answer === false) req.onFault?.(faultOf(res));
+    return answer;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalVariablesProvider } from '../global-variables/global-variables';
 import { optionsFields, pictureAddress } from '../records/records';
-import { Answer, RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
+import { Answer, FaultListener, RequestConvention, encodeComponent, encoded, typed } from '../request/request-convention';
 
 /** The shop chooser's requests: linked shops, linking, the code resolver, a shop's logo, password change. */
 @Injectable({ providedIn: 'root' })
@@ -20,7 +20,7 @@ export class WelhomeApiProvider {
   }
 
   /** Links the shop with this code to the signed-in account. */
-  postDataNewShop(site_key: string): Promise<Answer> {
+  postDataNewShop(site_key: string, onFault?: FaultListener): Promise<Answer> {
     const { cellulare, password } = this.globals;
     return this.api.json({
       method: 'POST',
@@ -28,6 +28,7 @@ export class WelhomeApiProvider {
       route: '/wp-json/wp/v2/dblinks',
       query: [typed('siteid', site_key), typed('userid', cellulare), encoded('password', password)],
       requires: [cellulare, password],
+      onFault,
     });
   }
 
@@ -46,23 +47,30 @@ export class WelhomeApiProvider {
    * Asks the code resolver for the site of the shop with this code. A code that is empty once its
    * blanks are removed, or made only of dots, is no code: false, and nothing is sent.
    */
-  async getDataUrlQR(data: string): Promise<Answer> {
-    if (!isShopCode(data)) return false;
+  async getDataUrlQR(data: string, onFault?: FaultListener): Promise<Answer> {
+    if (!isShopCode(data)) {
+      onFault?.({ reason: 'not-sent' });
+      return false;
+    }
     // The code goes into the path: encoded, so that it can never change the path or add a query.
-    return this.api.json({ method: 'GET', base: this.globals.url_code_qr, route: encodeComponent(data) });
+    return this.api.json({ method: 'GET', base: this.globals.url_code_qr, route: encodeComponent(data), onFault });
   }
 
   /**
    * The logo's web address from the options of the shop site at `value_site` (the field as an
-   * address or a picture object), or false when it has none (unset, a picture number, not http(s)).
+   * address or a picture object), or false when it has none (unset, a picture number, not http(s)):
+   * `onFault` then hears that the answer was unusable.
    */
-  async getDataImg(value_site: string): Promise<string | false> {
+  async getDataImg(value_site: string, onFault?: FaultListener): Promise<string | false> {
     const answer = await this.api.json({
       method: 'GET',
       base: value_site,
       route: this.globals.url_acf + 'options',
+      onFault,
     });
-    return pictureAddress(optionsFields(answer)?.logo) ?? false;
+    const logo = pictureAddress(optionsFields(answer)?.logo);
+    if (logo === undefined && answer !== false) onFault?.({ reason: 'unusable' });
+    return logo ?? false;
   }
 }
 

@@ -31,3 +31,30 @@ export function parseStartDate(start_date: unknown): Date | undefined {
     year >= 1000 && year <= 9999 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hours <= 23 && minutes <= 59;
   return inRange ? new Date(year, month - 1, day, hours, minutes, 0, 0) : undefined;
 }
+
+/**
+ * The bookings by their start, soonest first; those whose start cannot be read go last, in the
+ * order they came. The list given is not changed.
+ */
+export function bySoonestStart<T extends { start_date?: unknown }>(bookings: readonly T[]): T[] {
+  const keyed = bookings.map((booking, index) => ({ booking, index, start: parseStartDate(booking?.start_date)?.getTime() }));
+  keyed.sort((a, b) => {
+    if (a.start === undefined || b.start === undefined) {
+      return a.start === b.start ? a.index - b.index : a.start === undefined ? 1 : -1;
+    }
+    return a.start - b.start || a.index - b.index;
+  });
+  return keyed.map((k) => k.booking);
+}
+
+/**
+ * The next appointment: the soonest booking that has not started by `now`, else the first whose
+ * start cannot be read (it may be to come); none when every booking has passed.
+ */
+export function nextBooking<T extends { start_date?: unknown }>(bookings: readonly T[], now: number): T | undefined {
+  const ordered = bySoonestStart(bookings);
+  return ordered.find((booking) => {
+    const start = parseStartDate(booking?.start_date);
+    return start === undefined || start.getTime() >= now;
+  });
+}

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseStartDate } from './start-date';
+import { bySoonestStart, nextBooking, parseStartDate } from './start-date';
 
 /** Each zone with its offset from UTC in January, as getTimezoneOffset gives it (minutes behind UTC). */
 const ZONES: Record<string, number> = { 'Europe/Rome': -60, 'America/New_York': 300, 'Asia/Kolkata': -330, 'Pacific/Kiritimati': -840, UTC: 0 };
@@ -60,5 +60,35 @@ describe.each(Object.keys(ZONES))('parseStartDate in %s', (zone) => {
     process.env.TZ = zone;
     expect(() => parseStartDate(text)).not.toThrow();
     expect(parseStartDate(text)).toBeUndefined();
+  });
+});
+
+describe('the order of the bookings and the next appointment', () => {
+  const b = (title: string, start_date: unknown) => ({ title, start_date });
+  const LATER = b('later', '07-01-2027 15:30');
+  const SOONER = b('sooner', '5-1-2027 11:00');
+  const PASSED = b('passed', '04-01-2027 09:00');
+  const UNREADABLE = b('unreadable', '31-04-2027 10:00');
+  const NO_DATE = b('no date', undefined);
+  const NOW = new Date(2027, 0, 4, 12, 0).getTime();
+  const titles = (list: { title: string }[]) => list.map((x) => x.title);
+
+  it.each<[string, { title: string; start_date: unknown }[], string[], string | undefined]>([
+    ['the site order is not the start order', [LATER, SOONER], ['sooner', 'later'], 'sooner'],
+    ['a passed booking comes first but is not next', [LATER, PASSED, SOONER], ['passed', 'sooner', 'later'], 'sooner'],
+    ['unreadable starts go last, in their order', [NO_DATE, LATER, UNREADABLE, SOONER], ['sooner', 'later', 'no date', 'unreadable'], 'sooner'],
+    ['the same start keeps the site order', [b('a', '05-01-2027 11:00'), SOONER], ['a', 'sooner'], 'a'],
+    ['only passed and unreadable ones: the first unreadable may be to come', [UNREADABLE, PASSED], ['passed', 'unreadable'], 'unreadable'],
+    ['every booking passed: none is next', [PASSED], ['passed'], undefined],
+    ['no bookings', [], [], undefined],
+  ])('%s', (_, list, ordered, next) => {
+    const copy = [...list];
+    expect(titles(bySoonestStart(list))).toEqual(ordered);
+    expect(nextBooking(list, NOW)?.title).toBe(next);
+    expect(list).toEqual(copy);
+  });
+
+  it('a booking starting right now has not passed', () => {
+    expect(nextBooking([b('now', '04-01-2027 12:00'), LATER], NOW)?.title).toBe('now');
   });
 });
