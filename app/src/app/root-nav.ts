@@ -35,15 +35,6 @@ export class RootNav {
     return this.nav().push(component as never, props, options);
   }
 
-  /** Pushes the screen, then takes away the one that was on top, beneath it now. */
-  async replaceTop(component: PageComponent, props?: Props, options?: NavOptions): Promise<boolean> {
-    const nav = this.nav();
-    const replaced = (await nav.getLength()) - 1;
-    const done = await nav.push(component as never, props, options);
-    if (done && replaced > 0) await nav.removeIndex(replaced, 1);
-    return done;
-  }
-
   /** The class of the screen on display, once there is one. */
   async active(): Promise<unknown> {
     return (await this.nav().getActive())?.component;

@@ -68,15 +68,6 @@ export class Screens {
     return stack.push((await this.load(name)) as never, props, options);
   }
 
-  /**
-   * Shows the screen on the root stack in place of the one on top, sliding in as a push does (login
-   * and registration, which open each other): back from it goes where back from the one it
-   * replaces went, to the welcome screen.
-   */
-  async replaceTop(name: ScreenName, props?: Record<string, unknown>, options?: NavOptions): Promise<boolean> {
-    return this.rootNav.replaceTop(await this.load(name), props, options);
-  }
-
   /** Makes the screen the root of the app's navigation, in place of every screen shown. */
   async setRoot(name: ScreenName, props?: Record<string, unknown>, options?: NavOptions): Promise<boolean> {
     return this.rootNav.setRoot(await this.load(name), props, options);

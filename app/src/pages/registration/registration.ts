@@ -9,6 +9,7 @@ import { Dialogs } from '../../components/dialogs/dialogs';
 import { failureText } from '../../components/dialogs/failure-text';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
+import { TopScreenSwap } from '../../app/top-screen-swap';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { ShowPasswordComponent } from '../../components/show-password/show-password';
@@ -56,6 +57,7 @@ export class RegistrationPage {
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly screens = inject(Screens);
+  private readonly topScreenSwap = inject(TopScreenSwap);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
@@ -141,7 +143,7 @@ export class RegistrationPage {
   }
 
   protected login(): void {
-    void this.screens.replaceTop('login');
+    void this.topScreenSwap.replaceTop('login');
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {
