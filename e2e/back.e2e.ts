@@ -138,7 +138,7 @@ test.describe('back at every depth', () => {
     await answerJson(page, shopApi('news'), [post(1, { title: { rendered: 'Orari di festa' } })]);
     await openApp();
     await openShop(page, backend);
-    await block(page, 'News').getByRole('button', { name: 'Apri Orari di festa' }).click();
+    await block(page, 'News').getByRole('button', { name: 'Orari di festa', exact: true }).click();
     await expect(page.locator('page-general-detail h1')).toHaveText('Orari di festa');
     await back(page);
     await expect(page.locator('page-general-detail')).toHaveCount(0);
@@ -176,7 +176,7 @@ test.describe('back closes the overlay on top, and only that', () => {
       const gallery = `<figure class="wp-block-gallery has-nested-images columns-default is-cropped">${figures.join('')}</figure>`;
       await answerJson(page, shopApi('news'), [post(1, { title: { rendered: 'Le foto del salone' }, content: { rendered: gallery } })]);
       await openShop(page, backend);
-      await block(page, 'News').getByRole('button', { name: 'Apri Le foto del salone' }).click();
+      await block(page, 'News').getByRole('button', { name: 'Le foto del salone', exact: true }).click();
       await expect(page.locator('page-general-detail h1')).toHaveText('Le foto del salone');
     },
     expectShown: (page) => expect(page.locator('page-general-detail h1')).toHaveText('Le foto del salone'),
