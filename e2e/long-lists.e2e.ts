@@ -1,6 +1,7 @@
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerJson, recordRequests, shopApi } from './support-frame';
-import { answerOutsideHosts, openShop, post } from './support-shop';
+import { answerOutsideHosts, openShop, post, selectTab } from './support-shop';
 
 test('a list of 200 news shows every row, in order, and each row opens its own post', async ({ backend, context, page, openApp }) => {
   await answerOutsideHosts(context);
@@ -21,4 +22,83 @@ test('a list of 200 news shows every row, in order, and each row opens its own p
   await expect(page.locator('page-general-detail h1')).toHaveText('Notizia n. 200');
   // One answer without paging headers is the whole list.
   expect(news).toHaveLength(1);
+});
+
+/** Answers a list route a page at a time from `records`, ten a page, with its paging headers, as a shop site does. */
+async function answerPaged(page: Page, where: (url: URL) => boolean, records: unknown[]): Promise<void> {
+  await page.route(where, (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
+    return route.fulfill({
+      status: 200,
+      headers: {
+        'Access-Control-Allow-Origin': route.request().headers()['origin'] ?? '*',
+        'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages',
+        'X-WP-Total': String(records.length),
+        'X-WP-TotalPages': String(Math.ceil(records.length / 10)),
+      },
+      contentType: 'application/json',
+      body: JSON.stringify(records.slice((n - 1) * 10, n * 10)),
+    });
+  });
+}
+
+/** The page numbers asked for, in order ("page" absent is page 1). */
+const pageNumbers = (requests: Request[]) => requests.map((r) => Number(new URL(r.url()).searchParams.get('page') ?? 1));
+
+test('on a phone four times slower, a steady scroll reaches all 300 news of 30 pages, each row once and in order', async ({ backend, context, page, openApp }) => {
+  // Some 700 scroll steps at a quarter speed: on a loaded machine this takes minutes.
+  test.setTimeout(300_000);
+  await answerOutsideHosts(context);
+  await answerPaged(page, shopApi('news'), Array.from({ length: 300 }, (_, i) => post(i + 1, { title: { rendered: `Notizia n. ${i + 1}` } })));
+  const news = recordRequests(page, shopApi('news'));
+  await openApp();
+  await openShop(page, backend, 0);
+  await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
+  const titles = page.locator('page-general-list .row-title');
+  await expect(titles.first()).toHaveText('Notizia n. 1');
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const box = (await page.locator('page-general-list ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // 40 px a frame, on and on, whether or not the list has grown meanwhile.
+  const frame = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  for (let step = 0; step < 4000 && (await titles.count()) < 300; step++) {
+    await page.mouse.wheel(0, 40);
+    await frame();
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const expected = Array.from({ length: 300 }, (_, i) => `Notizia n. ${i + 1}`);
+  expect(await titles.allTextContents()).toEqual(expected);
+  expect(pageNumbers(news)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  await expect(page.locator('page-general-list app-list-end')).toHaveCount(0);
+});
+
+test('the points of sale and the product categories show every page their site has', async ({ backend, context, page, openApp }) => {
+  await answerOutsideHosts(context);
+  const point = (n: number) => ({ id: n, title: { rendered: `Salone ${n}` }, content: { rendered: '' }, thumbnail: false, acf: {} });
+  const category = (n: number) => ({ id: n, name: `Categoria ${n}`, description: '', thumbnail: false });
+  await answerPaged(page, shopApi('punti_vendita'), Array.from({ length: 30 }, (_, i) => point(i + 1)));
+  await answerPaged(page, shopApi('categorie_prodotti'), Array.from({ length: 25 }, (_, i) => category(i + 1)));
+  const points = recordRequests(page, shopApi('punti_vendita'));
+  const categories = recordRequests(page, shopApi('categorie_prodotti'));
+  await openApp();
+  await openShop(page, backend, 0);
+
+  await selectTab(page, 'INFO NEGOZIO');
+  const salons = page.locator('page-negozi').getByRole('button', { name: /^Apri / });
+  await expect(salons).toHaveCount(30);
+  expect(await salons.allTextContents()).toEqual(Array.from({ length: 30 }, (_, i) => `Salone ${i + 1}`));
+  // The first page's request is the one it always was.
+  expect(points[0].url()).toBe(`${backend.shops[0].url}/wp-json/wp/V2/punti_vendita?fields=link,title,content,thumbnail,acf`);
+  expect(pageNumbers(points)).toEqual([1, 2, 3]);
+  await salons.nth(29).click();
+  await expect(page.locator('page-negozi-detail').getByRole('heading', { name: 'Salone 30' })).toBeVisible();
+
+  await selectTab(page, 'PRODOTTI');
+  const cards = page.locator('page-categorie-prodotti').getByRole('button', { name: /^Apri / });
+  await expect(cards).toHaveCount(25);
+  expect(await cards.allTextContents()).toEqual(Array.from({ length: 25 }, (_, i) => `Categoria ${i + 1}`));
+  expect(pageNumbers(categories)).toEqual([1, 2, 3]);
 });

@@ -214,11 +214,12 @@ export async function expectWorkerInControl(page: Page): Promise<void> {
 
 /**
  * Waits until the app's service worker holds all that a start without a network needs: every file
- * it installs (the prefetched groups of the build's ngsw.json) and the settings (config.json, kept
- * once a start has fetched them through the worker). A worker that is active and controls the page
- * may still be fetching them; one that goes offline before it has them all gives up on its version.
+ * it installs (the prefetched groups of the build's ngsw.json) and, unless `settings` is false, the
+ * settings (config.json, kept once a start has fetched them through the worker). A worker that is
+ * active and controls the page may still be fetching them; one that goes offline before it has them
+ * all gives up on its version.
  */
-export async function expectKeptForOffline(page: Page): Promise<void> {
+export async function expectKeptForOffline(page: Page, { settings = true } = {}): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { installMode: string; urls: string[] }[] };
   const files = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
   const missing = (paths: string[]) =>
@@ -229,7 +230,7 @@ export async function expectKeptForOffline(page: Page): Promise<void> {
       );
       return kept.filter((path) => path !== null);
     }, paths);
-  await expect.poll(() => missing([...files, '/config.json']), { timeout: WORKER_TIMEOUT }).toEqual([]);
+  await expect.poll(() => missing(settings ? [...files, '/config.json'] : files), { timeout: WORKER_TIMEOUT }).toEqual([]);
 }
 
 // ---- Sign-in, side menus and the shop chooser ----

@@ -138,7 +138,7 @@ test.describe('a shop on WordPress', () => {
     await scrollUntilVisible(page, twelfth);
     await expect(titles).toHaveCount(12);
     // The second page was the last: the list asks for nothing more.
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     expect(news.map((r) => r.url())).toEqual([`${shop}/wp-json/wp/V2/news${POSTS_QUERY}`, `${shop}/wp-json/wp/V2/news${POSTS_QUERY}&page=2`]);
 
     await twelfth.click();
@@ -176,7 +176,7 @@ test.describe('a shop on WordPress', () => {
     await scrollUntilVisible(page, twelfth);
     await expect(names).toHaveCount(12);
     await expect(names.nth(10)).toHaveText('Siero “luce” n. 11');
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     const lines = (id: number) => `${backend.shops[0].url}/wp-json/wp/V2/prodotti?categorie_prodotti=${id}&fields=content,title,date,thumbnail,link`;
     expect(products.map((r) => r.url())).toEqual([lines(3), lines(2), `${lines(2)}&page=2`]);
 
@@ -259,9 +259,9 @@ test.describe('a shop on WordPress', () => {
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     const list = shownPage(page, 'page-general-list');
     await expect(list.locator('.row-title')).toHaveCount(10);
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     await scrollUntilVisible(page, list.getByText('Notizia flash n. 10: l’offerta della settimana', { exact: true }));
-    await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+    await expect(list.locator('app-list-end')).toHaveCount(0);
     expect(news).toHaveLength(1);
   });
 });

@@ -85,3 +85,41 @@ export interface LighthouseFigures {
   /** HTML report of the last run. */
   report: string;
 }
+
+/** A long list on screen: how far a steady scroll (or the wait for every card) got, and the longest task meanwhile. */
+export interface ListRun {
+  size: number;
+  /** CPU slowdown. */
+  rate: number;
+  reached: number;
+  ms: number;
+  /** 0 when no task reached 50 ms. */
+  longestTaskMs: number;
+  /** At full speed: the longest task's own time on the main thread (without the waits for a core). */
+  longestTaskCpuMs?: number;
+  inOrder: boolean;
+  /** Frames in which the scroll was at the list's very end with rows still to come. */
+  stuck: number;
+}
+
+/** A bounded load of one route by several clients at once. */
+export interface LoadRun {
+  perSecond: number;
+  failed: number;
+  p50Ms: number;
+  p99Ms: number;
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  /** The app's index.html asked beside the load (median), where it was. */
+  besideP50Ms?: number;
+}
+
+export interface ScaleFigures {
+  small: boolean;
+  news: ListRun[];
+  points: ListRun[];
+  backend: { size: number; newsPages: number; lastPageMs: number; /** The app's index.html with nothing else asked (median). */ indexAloneMs: number; news: LoadRun; signIns: LoadRun; repeated: LoadRun }[];
+  loadMs: number;
+  clients: number;
+  scrollLimitMs: number;
+}

@@ -14,6 +14,8 @@
 //   - Lighthouse (mobile defaults): performance, accessibility and best practices 100 on the welcome
 //     screen, the chooser and an open shop's home.
 // Usage: npm run bench [-- --files]   (--files also lists the scripts loaded before the first button)
+//        npm run bench -- --scale      (only the curves of scripts/bench-scale.ts: long lists and the backend
+//                                      at several sizes, bounded in time; BENCH_SCALE=small for a quick look)
 // Builds the app first when dist/app is missing, and the floor every time. Settings: CHROMIUM_PATH, APP_DIR;
 // BENCH_RUNS (5) and BENCH_LIGHTHOUSE_RUNS (3) for a quicker look.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +28,7 @@ import { findChromium } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = process.env.APP_DIR ?? join(root, 'dist', 'app');
 const showFiles = process.argv.includes('--files');
+const scale = process.argv.includes('--scale');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ADDED_RTT_MS = 150;
@@ -53,17 +56,19 @@ if (!existsSync(join(appDir, 'index.html'))) {
   if (build.status !== 0) process.exit(1);
 }
 
-// The floor, built every time with the builder and the packages that build the app.
+// The floor, built every time with the builder and the packages that build the app (not for --scale).
 const floorDir = join(root, 'dist', 'bench-floor');
-console.log('Preparo la base di confronto (scripts/bench-floor)...');
-const floorBuild = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], {
-  cwd: join(root, 'scripts', 'bench-floor'),
-  encoding: 'utf8',
-});
-if (floorBuild.status !== 0) {
-  console.error(floorBuild.stdout, floorBuild.stderr);
-  console.error('La build della base di confronto non è riuscita.');
-  process.exit(1);
+if (!scale) {
+  console.log('Preparo la base di confronto (scripts/bench-floor)...');
+  const floorBuild = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], {
+    cwd: join(root, 'scripts', 'bench-floor'),
+    encoding: 'utf8',
+  });
+  if (floorBuild.status !== 0) {
+    console.error(floorBuild.stdout, floorBuild.stderr);
+    console.error('La build della base di confronto non è riuscita.');
+    process.exit(1);
+  }
 }
 
 const chromium = findChromium({ install: true });
@@ -99,6 +104,42 @@ function runHalf(script, label) {
     process.exit(1);
   }
   return JSON.parse(child.stdout.trim().split('\n').pop());
+}
+
+if (scale) {
+  printScale(runHalf('bench-scale.ts', 'liste lunghe e backend a più dimensioni'));
+  process.exit(0);
+}
+
+/** The curves of --scale, one line each: the app's long lists, then the backend at each size. */
+function printScale(f) {
+  const ms = (v) => `${Math.round(v)} ms`;
+  const task = (v) => (v > 0 ? ms(v) : '< 50 ms');
+  const lines = [];
+  for (const run of f.news) {
+    lines.push([
+      `News, ${run.size} righe, CPU ${run.rate}x, scorrimento costante`,
+      `${run.reached}/${run.size} righe${run.inOrder ? '' : ' (NON in ordine)'} in ${(run.ms / 1000).toFixed(1)} s, ferma in fondo ${run.stuck} fotogrammi; compito più lungo dalle prime righe ${task(run.longestTaskMs)}` +
+        (run.longestTaskCpuMs !== undefined ? ` (tempo proprio del thread ${ms(run.longestTaskCpuMs)})` : ''),
+    ]);
+  }
+  for (const run of f.points) {
+    lines.push([`Punti vendita, ${run.size}, CPU ${run.rate}x`, `${run.reached}/${run.size} schede in ${ms(run.ms)}; compito più lungo ${task(run.longestTaskMs)}`]);
+  }
+  const loadLine = (l) =>
+    `${Math.round(l.perSecond)}/s (p50 ${l.p50Ms.toFixed(1)} ms, p99 ${l.p99Ms.toFixed(1)} ms${l.failed ? `, ${l.failed} rifiutate` : ''}); ritardo del ciclo p99 ${l.loopDelayP99Ms.toFixed(1)} ms, max ${l.loopDelayMaxMs.toFixed(1)} ms` +
+    (l.besideP50Ms !== undefined ? `; index.html p50 ${l.besideP50Ms.toFixed(1)} ms` : '');
+  for (const b of f.backend) {
+    const size = b.size >= 1000 ? `${b.size / 1000}k` : String(b.size);
+    lines.push([`Backend, ${size} post: prima pagina delle news, ${f.clients} client`, loadLine(b.news)]);
+    lines.push([`Backend, ${size} post: ultima pagina (${b.newsPages})`, `${b.lastPageMs.toFixed(2)} ms (mediana)`]);
+    lines.push([`Backend, ${size} clienti: accessi di clienti diversi, ${f.clients} client`, `${loadLine(b.signIns)} (da sola ${b.indexAloneMs.toFixed(1)} ms)`]);
+    lines.push([`Backend, ${size} clienti: lista negozi dello stesso cliente, ripetuta`, loadLine(b.repeated)]);
+  }
+  const width = Math.max(...lines.map(([what]) => what.length));
+  console.log('');
+  console.log(`Curve di scala${f.small ? ' (BENCH_SCALE=small: dimensioni ridotte)' : ''}; carichi di ${f.loadMs / 1000} s, scorrimento al più ${f.scrollLimitMs / 1000} s`);
+  for (const [what, value] of lines) console.log(`   ${what.padEnd(width)}  ${value}`);
 }
 
 const browser = runHalf('bench-browser.ts', 'avvii, schermata ferma, apertura di un negozio, heap');

@@ -4,6 +4,8 @@ import { AppEvents } from '../src/platform/app-events';
 import { DevicePlatform } from '../src/platform/device-platform';
 import { HttpPort } from '../src/platform/http-port';
 import { KeyValueStore } from '../src/platform/key-value-store';
+import { KeptKey, KeptRecord, OfflineStore } from '../src/platform/offline-store';
+import { KeptAnswers } from '../src/providers/kept-answers/kept-answers';
 import { SecureStorage } from '../src/platform/secure-storage';
 import { WebAppEvents } from '../src/platform/web-app-events';
 import { WebHttpPort } from '../src/platform/web-http-port';
@@ -19,6 +21,28 @@ export class MemoryStore implements KeyValueStore, SecureStorage {
   }
   async clear(): Promise<void> {
     this.values.clear();
+  }
+}
+
+/** The offline store in memory; `records` may be written directly, as a device's own store could be. */
+export class MemoryOfflineStore implements OfflineStore {
+  readonly records = new Map<string, unknown>();
+  async get(key: string): Promise<KeptRecord | undefined> {
+    return this.records.get(key) as KeptRecord | undefined;
+  }
+  async put(record: KeptRecord): Promise<void> {
+    this.records.set(record.key, { ...record });
+  }
+  async keys(): Promise<KeptKey[]> {
+    return [...this.records.entries()]
+      .map(([key, record]) => ({ key, keptAt: Number((record as KeptRecord).keptAt) }))
+      .sort((a, b) => a.keptAt - b.keptAt);
+  }
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.records.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.records.clear();
   }
 }
 
@@ -61,6 +85,8 @@ export function testInjector(opts: {
       { provide: AppEvents, useClass: WebAppEvents },
       { provide: HttpPort, useClass: WebHttpPort },
       { provide: DevicePlatform, useClass: FakeDevicePlatform },
+      { provide: OfflineStore, useClass: MemoryOfflineStore },
+      KeptAnswers,
       ...(opts.providers ?? []),
       ...(opts.classes ?? []),
     ],

@@ -67,6 +67,15 @@ CREATE TABLE IF NOT EXISTS points (
   has_thumb INTEGER NOT NULL,
   acf TEXT NOT NULL
 );
+-- Every list is read by its filter in its order, a page at a time (posts in each order a list offers).
+CREATE INDEX IF NOT EXISTS posts_by_date ON posts (shop_id, kind, date DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_by_title ON posts (shop_id, kind, title, id);
+CREATE INDEX IF NOT EXISTS posts_by_id ON posts (shop_id, kind, id);
+CREATE INDEX IF NOT EXISTS posts_slug ON posts (shop_id, kind, slug);
+CREATE INDEX IF NOT EXISTS categories_shop ON categories (shop_id, id);
+CREATE INDEX IF NOT EXISTS products_category ON products (shop_id, category_id, id);
+CREATE INDEX IF NOT EXISTS products_slug ON products (shop_id, slug);
+CREATE INDEX IF NOT EXISTS points_shop ON points (shop_id, id);
 CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS push_regs (
   shop_id INTEGER NOT NULL REFERENCES shops(id),
@@ -96,6 +105,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   csrf TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 CREATE TABLE IF NOT EXISTS booking_services (
   id INTEGER PRIMARY KEY,
   shop_id INTEGER NOT NULL REFERENCES shops(id),
@@ -110,6 +121,8 @@ CREATE TABLE IF NOT EXISTS booking_operators (
   position INTEGER NOT NULL,
   name TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS booking_services_shop ON booking_services (shop_id, position);
+CREATE INDEX IF NOT EXISTS booking_operators_shop ON booking_operators (shop_id, position);
 CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -118,6 +131,7 @@ CREATE TABLE IF NOT EXISTS password_resets (
   open INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id, created_at);
+CREATE INDEX IF NOT EXISTS password_resets_created ON password_resets (created_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_addr TEXT NOT NULL,
@@ -248,17 +262,22 @@ export interface ShopRow {
   logo_url: string;
 }
 
+/** Every statement set made with `perDatabase`, in the order their modules were loaded (their plans are checked by a test). */
+export const PREPARERS = new Set<(db: DB) => unknown>();
+
 /**
  * Makes `prepare` run once per database: an area's queries module prepares its statements when the
  * area is first registered, and every later registration on the same database gets the same ones.
  */
 export function perDatabase<T>(prepare: (db: DB) => T): (db: DB) => T {
   const prepared = new WeakMap<DB, T>();
-  return (db) => {
-    let queries = prepared.get(db);
-    if (!queries) prepared.set(db, (queries = prepare(db)));
-    return queries;
+  const queries = (db: DB) => {
+    let q = prepared.get(db);
+    if (!q) prepared.set(db, (q = prepare(db)));
+    return q;
   };
+  PREPARERS.add(queries);
+  return queries;
 }
 
 const userQueries = perDatabase((db) => ({

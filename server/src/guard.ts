@@ -1,4 +1,5 @@
 import { TooManyRequests } from './http/errors.js';
+import { HASH_THREADS } from './hash-threads.js';
 
 export interface BackoffRule {
   /** Failures allowed before waiting starts. */
@@ -160,6 +161,7 @@ export interface GuardLimits {
   newAddress: BackoffRule;
   /** Password checks of one address running at once. */
   perAddressInFlight: number;
+  /** Password hashes running at once (one per hash thread by default). */
   hashSlots: number;
   hashQueue: number;
 }
@@ -169,7 +171,7 @@ export const DEFAULT_LIMITS: GuardLimits = {
   account: { free: 5, baseMs: 1000, maxMs: 15 * 60_000, forgetMs: 15 * 60_000 },
   newAddress: { free: 2, baseMs: 15 * 60_000, maxMs: 15 * 60_000, forgetMs: 15 * 60_000 },
   perAddressInFlight: 8,
-  hashSlots: 4,
+  hashSlots: HASH_THREADS,
   hashQueue: 32,
 };
 

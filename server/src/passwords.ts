@@ -5,6 +5,7 @@ import { jsonRequest } from './http/body.js';
 import { forbidden, TooManyRequests } from './http/errors.js';
 import { query } from './http/schema.js';
 import { passwordQueries } from './password-queries.js';
+import { RecentPasswords } from './recent-passwords.js';
 import { hashPassword, verifyPassword } from './security.js';
 
 /** How long a mailed password can be used, and how many may be asked for per account and hour. */
@@ -30,6 +31,7 @@ export class Passwords {
   private q: ReturnType<typeof passwordQueries>;
   private swapIn: (userId: number, seenHash: string, newHash: string) => boolean;
   private keepReset: (userId: number, hash: string, mail: () => void) => void;
+  private recent = new RecentPasswords();
 
   constructor(
     private db: DB,
@@ -40,12 +42,14 @@ export class Passwords {
     // Replaces the password only if it is still the one that was checked, and closes open resets.
     this.swapIn = db.transaction((userId: number, seenHash: string, newHash: string) => {
       if (!q.swapPassword(userId, seenHash, newHash)) return false;
+      this.recent.forget(userId);
       q.closeResets(userId);
       onChange(userId);
       return true;
     });
     this.keepReset = db.transaction((userId: number, hash: string, mail: () => void) => {
       this.checkResetLimit(userId);
+      this.recent.forget(userId);
       q.closeResets(userId);
       q.addReset(userId, hash, Date.now());
       q.dropResetsBefore(Date.now() - 2 * RESET_VALID_MS);
@@ -65,14 +69,20 @@ export class Passwords {
     try {
       const user = findUser(this.db, username);
       let result: UserRow | undefined;
-      const right = await this.guard.hash(() => verifyPassword(password, user?.password_hash), address);
+      // A right password checked moments ago is not hashed again; any other costs the full check.
+      const recent = user !== undefined && this.recent.matches(user, password);
+      const right = recent || (await this.guard.hash(() => verifyPassword(password, user?.password_hash), address));
       checked = true;
       if (right) {
         result = user;
+        if (user && !recent) this.recent.remember(user, password);
       } else if (user) {
         const reset = this.openReset(user.id);
         if (reset && (await this.guard.hash(() => verifyPassword(password, reset.hash), address))) {
-          if (this.swap(user.id, user.password_hash, reset.hash)) result = { ...user, password_hash: reset.hash };
+          if (this.swap(user.id, user.password_hash, reset.hash)) {
+            result = { ...user, password_hash: reset.hash };
+            this.recent.remember(result, password);
+          }
         }
       }
       if (result) admission.passed();

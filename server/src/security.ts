@@ -1,12 +1,12 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hashThreads } from './hash-threads.js';
 
 const KEY_LEN = 32;
 const SCRYPT_OPTS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
+/** On the hash threads, not on the thread pool that reads files and compresses answers. */
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, SCRYPT_OPTS, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return hashThreads.scrypt(password.normalize('NFC'), salt, KEY_LEN, SCRYPT_OPTS);
 }
 
 /** "scrypt$<salt hex>$<hash hex>" */

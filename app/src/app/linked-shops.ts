@@ -1,6 +1,7 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { AppEvents } from '../platform/app-events';
-import { GlobalVariablesProvider, TOPICS } from '../providers/global-variables/global-variables';
+import { KeyValueStore } from '../platform/key-value-store';
+import { GlobalVariablesProvider, STORED_KEYS, TOPICS } from '../providers/global-variables/global-variables';
 import { APP_LOGO, pictureUrl } from '../components/picture/picture-url';
 import { ShopRecord, shopsOf } from '../providers/records/records';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
@@ -30,20 +31,27 @@ export function shopNameOf(shop: ShopRecord, decode: Decoder = (text) => text): 
   }
 }
 
+/** How the list is kept on the device between starts, loaded after the first screen. */
+const keptList = () => import('./kept-shop-list');
+
 /**
  * The shops linked to the signed-in account, the one copy the app keeps: the shop menu shows it and
  * a push message is offered its shop from it. It takes every list announced under "shop:changed"
  * (by the sign-in, the chooser and the menu's pull-to-refresh); linking, removing and signing out
- * come through here.
+ * come through here. The last list is kept on the device with the phone number it is of (never the
+ * password), and shown at start until the accounts server's answer replaces it.
  */
 @Injectable({ providedIn: 'root' })
 export class LinkedShops {
   private readonly welhomeApi = inject(WelhomeApiProvider);
   private readonly events = inject(AppEvents);
   private readonly globals = inject(GlobalVariablesProvider);
+  private readonly store = inject(KeyValueStore);
 
   private readonly answer = signal<unknown>(false);
   private readonly lastLoadFailed = signal(false);
+  /** Counts the sign-outs: a kept list read before one is not shown after it. */
+  private forgotten = 0;
   /**
    * The decoder of character references: few names have one, so it loads (with the shop's
    * screens' text helpers) only when a name does; until then such a name shows as written.
@@ -65,6 +73,11 @@ export class LinkedShops {
    * not a list, and no list came before. A failed reload while a list is shown keeps that list.
    */
   readonly failed = computed(() => !Array.isArray(this.answer()) && (this.lastLoadFailed() || this.answer() !== false));
+  /**
+   * The last load got no list: the list shown, if any, is the one kept or loaded before, and the
+   * chooser says that it could not be updated.
+   */
+  readonly notUpdated = this.lastLoadFailed.asReadonly();
 
   constructor() {
     this.events.subscribe(TOPICS.shopChanged, (shops?: unknown) => {
@@ -72,8 +85,34 @@ export class LinkedShops {
         this.answer.set(shops);
         this.lastLoadFailed.set(false);
         this.decodeNamesOf(shops);
+        this.keep(shops);
       }
     });
+  }
+
+  /**
+   * Shows the list kept for the account with this phone number, unless a list came meanwhile; a list
+   * kept for another number is not shown. What was kept is read as outside data, as an answer is.
+   */
+  async recall(cellulare: string): Promise<void> {
+    const forgotten = this.forgotten;
+    const [text, { recalledShops }] = await Promise.all([this.store.get(STORED_KEYS.shops).catch(() => null), keptList()]);
+    const shops = recalledShops(text, cellulare);
+    if (shops && this.answer() === false && forgotten === this.forgotten) {
+      this.answer.set(shops);
+      this.decodeNamesOf(shops);
+    }
+  }
+
+  /** Keeps a list of the signed-in account (a list of nobody's, after signing out, is not kept). */
+  private keep(shops: unknown): void {
+    const cellulare = this.globals.cellulare;
+    if (!cellulare || !Array.isArray(shops)) return;
+    void keptList()
+      .then(({ keptShopList }) =>
+        this.globals.cellulare === cellulare ? this.store.set(STORED_KEYS.shops, keptShopList(cellulare, shops)) : undefined,
+      )
+      .catch(() => undefined);
   }
 
   private decodeNamesOf(shops: unknown): void {
@@ -114,12 +153,15 @@ export class LinkedShops {
   removed(url: string): void {
     const shops = this.answer();
     if (Array.isArray(shops)) {
-      this.answer.set(shops.filter((shop) => !shopsOf([shop]).some((record) => record.url === url)));
+      const left = shops.filter((shop) => !shopsOf([shop]).some((record) => record.url === url));
+      this.answer.set(left);
+      this.keep(left);
     }
   }
 
-  /** After signing out nothing of the previous customer's shops is kept. */
+  /** After signing out nothing of the previous customer's shops is kept (the device's copy goes with the stored values). */
   forget(): void {
+    this.forgotten++;
     this.answer.set(false);
     this.lastLoadFailed.set(false);
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testInjector } from '../../test-support/memory-platform';
 import { AppEvents } from '../platform/app-events';
+import { OfflineStore } from '../platform/offline-store';
+import type { MemoryOfflineStore } from '../../test-support/memory-platform';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
@@ -77,7 +79,8 @@ function make(opts: { holdTabs?: boolean; holdHome?: boolean } = {}) {
   const releaseTabs = () => tabsWaiting.splice(0).forEach((release) => release());
   const releaseHome = () => homeWaiting.splice(0).forEach((release) => release());
   const screens = injector.get(Screens);
-  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs, releaseTabs, releaseHome, screens };
+  const kept = injector.get(OfflineStore) as MemoryOfflineStore;
+  return { opener, homeApi, loading, nav, globals, theme, published, themeAtTabs, releaseTabs, releaseHome, screens, kept };
 }
 
 function current(theme: SettingColorProvider): string {
@@ -224,3 +227,40 @@ describe('goToShopView', () => {
     expect(loading.up).toBe(0);
   });
 });
+
+describe('a shop opened without an answer', () => {
+  it("opens with the options kept from the customer's last opening of that shop, never another shop's", async () => {
+    const { opener, homeApi, nav, globals, theme, kept } = make();
+    globals.cellulare = '3331234567';
+    // Shop A answers only once shop B is being opened: its options are still A's.
+    const a = opener.goToShopView('http://shop-a');
+    const b = opener.goToShopView('http://shop-b');
+    homeApi.pending[0].answer({ acf: { stile: 'pink-theme' } });
+    homeApi.pending[1].answer(false);
+    expect([await a, await b]).toEqual([false, false]);
+    await expect.poll(() => [...kept.records.keys()]).toEqual(['3331234567\nhttp://shop-a\noptions']);
+
+    const again = opener.goToShopView('http://shop-a');
+    homeApi.pending[2].answer(false);
+    expect(await again).toBe(true);
+    expect(current(theme)).toBe('pink-theme');
+    expect(nav.roots).toEqual([TABS]);
+  });
+
+  it.each([
+    { case: 'no stile', value: { acf: { logo: 'x' } } },
+    { case: 'a stile that is an object', value: { acf: { stile: { value: 'pink-theme' } } } },
+    { case: 'a list', value: [{ acf: { stile: 'pink-theme' } }] },
+  ])('kept options with $case do not open it, as such an answer would not', async ({ value }) => {
+    const { opener, homeApi, nav, globals, kept } = make();
+    globals.cellulare = '3331234567';
+    const key = '3331234567\nhttp://shop-a\noptions';
+    kept.records.set(key, { key, value, keptAt: Date.now() - 60_000 });
+    const opening = opener.goToShopView('http://shop-a');
+    await settle();
+    homeApi.pending[0].answer(false);
+    expect(await opening).toBe(false);
+    expect(nav.roots).toEqual([]);
+  });
+});
+

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../providers/home-api/home-api';
 import { OptionsRecord, themeNameOf } from '../providers/records/records';
@@ -24,6 +24,7 @@ export class ShopOpener {
   private readonly rootNav = inject(RootNav);
   private readonly screens = inject(Screens);
   private readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly injector = inject(Injector);
 
   /** Number of the latest load of a shop's options. */
   private latest = 0;
@@ -41,6 +42,7 @@ export class ShopOpener {
    * the tap then waits only for the shop's site.
    */
   prepare(): void {
+    // The shop's screens bring the kept answers with them.
     this.afterFirstScreen.run(() => void this.loadTabs().catch(() => undefined));
   }
 
@@ -85,7 +87,14 @@ export class ShopOpener {
     const shown = this.loading.show().catch(() => undefined);
     let answer: unknown;
     try {
-      answer = await this.homeApi.getDataACF();
+      const owner = { account: this.globals.cellulare, shop: this.globals.host };
+      const fresh = await this.homeApi.getDataACF();
+      // Without an answer, the options kept from the shop's last opening (checked below as an answer
+      // is); the kept answers load on demand, with the shop's screens rather than the first screen.
+      answer = await import('../providers/kept-answers/kept-answers').then(
+        (m) => this.injector.get(m.KeptAnswers).settle(owner, 'options', fresh),
+        () => fresh,
+      );
     } catch {
       answer = false;
     } finally {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, testInjector } from '../../test-support/memory-platform';
+import { MemoryOfflineStore, MemoryStore, testInjector } from '../../test-support/memory-platform';
 import { KeyValueStore } from '../platform/key-value-store';
+import { OfflineStore } from '../platform/offline-store';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
 import { SignedInAccount } from './signed-in-account';
@@ -15,6 +16,7 @@ function setUp(secure?: SecureStorage) {
     globals: injector.get(GlobalVariablesProvider),
     store: injector.get(KeyValueStore),
     secure: injector.get(SecureStorage),
+    kept: injector.get(OfflineStore) as MemoryOfflineStore,
   };
 }
 
@@ -61,14 +63,23 @@ describe('SignedInAccount', () => {
   });
 
   it('forgets the customer on the device and in memory, so the next person reaches nothing of theirs', async () => {
-    const { account, globals, store, secure } = setUp();
+    const { account, globals, store, secure, kept } = setUp();
     await globals.ready;
     account.remember('3331234567', 'segreta', 'Giulia');
+    // What was kept for reading offline: the list of salons and a shop's answers.
+    await store.set('shops', '{"cellulare":"3331234567","shops":[]}');
+    await kept.put({ key: '3331234567\nhttp://localhost:8111\nprenotazioni', value: [{ title: 'Piega' }], keptAt: Date.now() });
     globals.statusPush = 1;
     globals.setHostVar('http://localhost:8111');
     await account.forget();
     expect([globals.cellulare, globals.password, globals.statusPush]).toEqual([undefined, undefined, undefined]);
-    expect([await store.get('cellulare'), await store.get('nome'), await secure.get('password')]).toEqual([null, null, null]);
+    expect([await store.get('cellulare'), await store.get('nome'), await secure.get('password'), await store.get('shops')]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(kept.records.size).toBe(0);
     // The open shop's address is not the customer's: it stays until another shop is chosen.
     expect(globals.getHostVar()).toBe('http://localhost:8111');
   });

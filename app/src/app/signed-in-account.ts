@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
+import { KeptAnswers } from '../providers/kept-answers/kept-answers';
 import { SecureStorage } from '../platform/secure-storage';
 import { GlobalVariablesProvider, STORED_KEYS } from '../providers/global-variables/global-variables';
 
@@ -9,6 +10,7 @@ export class SignedInAccount {
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStorage);
+  private readonly kept = inject(KeptAnswers);
   /** The writes of the sign-ins so far, one after another: forgetting waits for them, so that none can land afterwards. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -35,12 +37,19 @@ export class SignedInAccount {
       });
   }
 
-  /** Erases every stored value, the protected password and its key included, and the customer's values in memory. */
+  /**
+   * Erases every stored value, the protected password and its key included, what was kept of the
+   * account's shops for reading offline, and the customer's values in memory.
+   */
   async forget(): Promise<void> {
     this.globals.cellulare = undefined;
     this.globals.password = undefined;
     this.globals.statusPush = undefined;
     await this.saving;
-    await Promise.all([this.store.clear().catch(() => undefined), this.secure.clear().catch(() => undefined)]);
+    await Promise.all([
+      this.store.clear().catch(() => undefined),
+      this.secure.clear().catch(() => undefined),
+      this.kept.forget(),
+    ]);
   }
 }

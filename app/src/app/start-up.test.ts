@@ -44,7 +44,7 @@ async function starting(phone: string | null) {
           setRoot: async (name: ScreenName) => (roots.push(name), true),
         },
       },
-      { provide: LinkedShops, useValue: { reload: async (tel?: string, pass?: string) => (asked.push([tel, pass]), true) } },
+      { provide: LinkedShops, useValue: { reload: async (tel?: string, pass?: string) => (asked.push([tel, pass]), true), recall: async () => undefined, forget: () => undefined } },
       { provide: SignedInAccount, useValue: { forget: async () => void forgotten++ } },
       { provide: RootNav, useValue: { attach: () => undefined } },
     ],

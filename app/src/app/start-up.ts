@@ -63,12 +63,16 @@ export class StartUp {
         this.globals.cellulare = cellulare;
         this.globals.password = password ?? undefined;
         void this.linkedShops.reload(cellulare, password ?? '');
+        // The list kept from the last time shows once the chooser is up (its reading loads apart from
+        // the first screen), unless the accounts server's answer came first.
+        this.afterFirstScreen.run(() => void this.linkedShops.recall(cellulare));
         settle();
       } else {
         signedOut = true;
         // Loaded for this rare case alone: no part of the first screen.
         const { SignedInAccount } = await import('./signed-in-account');
         await this.injector.get<SignedInAccount>(SignedInAccount).forget();
+        this.linkedShops.forget();
         await this.screens.setRoot('welcome', undefined, { animated: false }).catch(() => false);
         void this.afterFirstScreen.drawn().then(settle);
       }

@@ -64,18 +64,25 @@ export const contentQueries = perDatabase((db: DB) => {
     Object.entries(POST_ORDERS).map(([name, order]) => [
       name,
       db.prepare<[number, string, number, number], PostRow>(
-        `SELECT * FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+        // The page's rows are found in the list's index alone, and only they are read from the table.
+        `SELECT * FROM posts WHERE id IN
+           (SELECT id FROM posts WHERE shop_id = ? AND kind = ? ORDER BY ${order} LIMIT ? OFFSET ?)
+         ORDER BY ${order}`,
       ),
     ]),
   ) as Record<PostOrder, Statement<[number, string, number, number], PostRow>>;
   const categoryCount = count('categories');
-  const categoryPage = db.prepare<Page, CategoryRow>('SELECT * FROM categories WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?');
+  const categoryPage = db.prepare<Page, CategoryRow>(
+    'SELECT * FROM categories WHERE id IN (SELECT id FROM categories WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY id',
+  );
   const productCount = count('products', ' AND category_id = ?');
   const productPage = db.prepare<[number, number, number, number], ProductRow>(
-    'SELECT * FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    'SELECT * FROM products WHERE id IN (SELECT id FROM products WHERE shop_id = ? AND category_id = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY id',
   );
   const pointCount = count('points');
-  const pointPage = db.prepare<Page, PointRow>('SELECT * FROM points WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?');
+  const pointPage = db.prepare<Page, PointRow>(
+    'SELECT * FROM points WHERE id IN (SELECT id FROM points WHERE shop_id = ? ORDER BY id LIMIT ? OFFSET ?) ORDER BY id',
+  );
   const postBySlug = db.prepare<[number, string, string], PostRow>('SELECT * FROM posts WHERE shop_id = ? AND kind = ? AND slug = ?');
   const productBySlug = db.prepare<[number, string], ProductRow>('SELECT * FROM products WHERE shop_id = ? AND slug = ?');
   const captions = Object.fromEntries(

@@ -14,5 +14,4 @@ export { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 export { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 export { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 export { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-export { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-export { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+export { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';

@@ -136,3 +136,41 @@ export function fittingPictureUrl(value: unknown, fallback: string, width: numbe
 export function pictureBackground(value: unknown, fallback: string, width: number): string {
   return cssUrl(fittingPictureUrl(value, fallback, width));
 }
+
+/**
+ * Resolves true when the picture at `url` cannot be loaded (offline, or the site unreachable, and not
+ * in the browser's cache): for a picture shown as a background, which says nothing when it fails.
+ */
+export function pictureFails(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(false);
+    img.onerror = () => resolve(true);
+    img.src = url;
+  });
+}
+
+/**
+ * Makes every picture of a shop's site inside `root` that cannot be loaded (offline, or the site
+ * unreachable, and not in the browser's cache) show the app's picture in the theme's colours instead;
+ * the app's own pictures are left as they are. Returns what undoes it.
+ */
+export function fallBackOnFailedPictures(root: HTMLElement, theme: () => string): () => void {
+  const failed = (event: Event) => {
+    const img = event.target;
+    if (!(img instanceof HTMLImageElement) || img.dataset['fallback'] !== undefined) return;
+    let foreign: boolean;
+    try {
+      foreign = new URL(img.currentSrc || img.src, document.baseURI).origin !== location.origin;
+    } catch {
+      foreign = false;
+    }
+    if (!foreign) return;
+    img.dataset['fallback'] = '';
+    img.srcset = '';
+    img.src = noPictureFor(theme());
+  };
+  // A picture's error does not bubble: it is seen on its way down.
+  root.addEventListener('error', failed, { capture: true });
+  return () => root.removeEventListener('error', failed, { capture: true });
+}

@@ -4,16 +4,20 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
+import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { readAllPages } from '../../components/long-list/all-pages';
 import { pictureCardHeights } from '../../components/picture-card/card-height';
 import { PictureCard, PictureCardListComponent } from '../../components/picture-card/picture-card-list';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { plainTextOf } from '../../components/record-text/record-text';
 import { DevicePlatform } from '../../platform/device-platform';
 import { CategorieProdottiApiProvider } from '../../providers/categorie-prodotti-api/categorie-prodotti-api';
+import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
 import { categoryId } from '../../providers/records/record-checks';
-import { CategoryRecord, recordList } from '../../providers/records/records';
+import { CategoryRecord } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 /** Root of the PRODOTTI tab: the shop's product categories as picture cards. */
@@ -21,17 +25,20 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
   selector: 'page-categorie-prodotti',
   templateUrl: './categorie-prodotti.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardListComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PictureCardListComponent, KeptSinceComponent],
 })
 export class CategorieProdottiPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly categorieApi = inject(CategorieProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly screens = inject(Screens);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; undefined until the first one. */
   protected readonly categories = signal<CategoryRecord[] | undefined>(undefined);
+  /** When the list shown was kept, while it is a kept one. */
+  protected readonly keptSince = computed(() => this.kept.since(['categorie_prodotti']));
   protected readonly card_height = pictureCardHeights(inject(DevicePlatform)).card_height;
 
   protected readonly cards = computed<PictureCard[]>(() =>
@@ -43,13 +50,21 @@ export class CategorieProdottiPage {
     }),
   );
 
+  /** The cards drawn so far: a few each frame, so that hundreds never hold the screen. */
+  protected readonly drawn = drawnInSteps(this.cards);
+
   ionViewWillEnter(): void {
     void this.getData();
   }
 
   /** Loads the categories; true when a list arrived. A failed load keeps the cards shown. */
   async getData(): Promise<boolean> {
-    const list = recordList<CategoryRecord>(await this.presentLoadingDefault(() => this.categorieApi.getDataCategoriaProdotti()));
+    // The first load shows each page as it comes; a later one swaps the whole list in at once.
+    const first = this.categories() === undefined;
+    const list = await readAllPages<CategoryRecord>(
+      (page) => (page === 1 ? this.presentLoadingDefault(() => this.kept.through('categorie_prodotti', () => this.categorieApi.getDataCategoriaProdotti(1), keptPage)) : this.categorieApi.getDataCategoriaProdotti(page)),
+      first ? (records) => this.categories.set(records) : undefined,
+    );
     if (list) {
       this.categories.set(list);
     }

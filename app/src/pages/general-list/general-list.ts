@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   ElementRef,
@@ -8,8 +9,8 @@ import {
   input,
   OnInit,
   signal,
+  viewChild,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,9 +18,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
-import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { ListEndComponent } from '../../components/long-list/list-end';
 import { ListPages } from '../../components/long-list/list-pages';
+import { nextPageNearEnd } from '../../components/long-list/near-end';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { postDate } from '../../components/post-date/post-date';
 import { titleOf } from '../../components/record-text/record-text';
@@ -29,8 +32,6 @@ import { SettingColorProvider } from '../../providers/setting-color/setting-colo
 import type { PagedAnswer } from '../../providers/request/request-convention';
 
 defineBackButton();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 /** The request for a later page of each kind of post. */
 const NEXT_PAGE: Record<PostKind, (api: HomeApiProvider, page: number) => Promise<PagedAnswer | false>> = {
@@ -51,7 +52,7 @@ const THUMBNAIL_WIDTH = 72;
   templateUrl: './general-list.html',
   styleUrl: './general-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ListEndComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class GeneralListPage implements OnInit {
@@ -72,6 +73,12 @@ export class GeneralListPage implements OnInit {
   protected readonly data_general_list = signal<PostRecord[]>([]);
   protected readonly rows = drawnInSteps(this.data_general_list);
   protected readonly nextPages = new ListPages();
+  private readonly listEnd = viewChild(ListEndComponent, { read: ElementRef });
+  protected readonly nearEnd = nextPageNearEnd(
+    this.listEnd,
+    computed(() => this.nextPages.more() && this.rows.complete()),
+    () => this.loadNextPage(),
+  );
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -83,14 +90,13 @@ export class GeneralListPage implements OnInit {
     this.nextPages.reset(kind && Object.hasOwn(NEXT_PAGE, kind) ? this.pages() : 1);
   }
 
-  /** The customer reached the end of the list: the next page joins it. */
-  protected async onEndReached(event: Event): Promise<void> {
+  /** The end of the list is near: the next page joins it. */
+  private async loadNextPage(): Promise<void> {
     const kind = this.kind();
     const more = kind && Object.hasOwn(NEXT_PAGE, kind) ? await this.nextPages.next<PostRecord>((page) => NEXT_PAGE[kind](this.homeApi, page)) : undefined;
     if (more && !this.destroyed) {
       this.data_general_list.update((list) => [...list, ...more]);
     }
-    await (event as InfiniteScrollCustomEvent).target.complete();
   }
 
   goToNewsDetailPage(id: number): Promise<boolean> {

@@ -5,6 +5,9 @@ import { MenuController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { nextBooking } from '../../components/booking-start/start-date';
+import { Dialogs } from '../../components/dialogs/dialogs';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
+import { offlineSaysSo } from '../../components/needs-connection/needs-connection';
 import { navOf } from '../../app/nav-of';
 import { ShopLeaving } from '../../app/shop-leaving';
 import type { PushMessages } from '../../app/push-messages';
@@ -15,6 +18,7 @@ import { devicePixels, fittingPictureUrl } from '../../components/picture/fittin
 import { textOf } from '../../components/record-text/record-text';
 import { GlobalVariablesProvider } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider, PostKind } from '../../providers/home-api/home-api';
+import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
 import { BookingRecord, isRecord, OptionsRecord, optionsFields, PostRecord, recordList } from '../../providers/records/records';
 import type { PagedAnswer } from '../../providers/request/request-convention';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
@@ -30,7 +34,7 @@ const BLOCK_TITLES: Record<Block, string> = { news: 'NEWS', eventi: 'EVENTI', pr
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, PostCarouselComponent],
+  imports: [IonContent, IonIcon, PostCarouselComponent, KeptSinceComponent],
 })
 export class HomePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -40,8 +44,10 @@ export class HomePage implements OnInit {
   private readonly settingColor = inject(SettingColorProvider);
   private readonly screens = inject(Screens);
   private readonly leaving = inject(ShopLeaving);
+  private readonly dialogs = inject(Dialogs);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly injector = inject(Injector);
+  private readonly kept = inject(KeptAnswers);
 
   protected readonly data_acf = signal<OptionsRecord | undefined>(undefined);
   protected readonly selectedTheme = signal<string | undefined>(undefined);
@@ -55,6 +61,8 @@ export class HomePage implements OnInit {
   protected readonly pushInvitation = signal(false);
   /** How many pages each block's list has; the whole list opens with them. */
   private readonly pages: Record<Block, number> = { news: 1, eventi: 1, promozioni: 1 };
+  /** When the oldest of the kept answers shown was kept, while the home shows any. */
+  protected readonly keptSince = computed(() => this.kept.since(['options', 'appuntamento', 'news', 'eventi', 'promozioni']));
 
   constructor() {
     addIcons({ closeOutline });
@@ -79,23 +87,30 @@ export class HomePage implements OnInit {
   }
 
   getdata_home(): Promise<boolean> {
-    return this.loadPosts('news', () => this.homeApi.getdatahomeNews(1), this.data_news);
+    return this.loadPosts('news', () => this.kept.through('news', () => this.homeApi.getdatahomeNews(1), keptPage), this.data_news);
   }
 
   getDataHomeEventi(): Promise<boolean> {
-    return this.loadPosts('eventi', () => this.homeApi.getdatahomeEventi(1), this.data_eventi);
+    return this.loadPosts('eventi', () => this.kept.through('eventi', () => this.homeApi.getdatahomeEventi(1), keptPage), this.data_eventi);
   }
 
   getDataHomePromozioni(): Promise<boolean> {
-    return this.loadPosts('promozioni', () => this.homeApi.getdatahomePromozioni(1), this.data_promozioni);
+    return this.loadPosts(
+      'promozioni',
+      () => this.kept.through('promozioni', () => this.homeApi.getdatahomePromozioni(1), keptPage),
+      this.data_promozioni,
+    );
   }
 
   getDataHomeAppuntamento(): Promise<boolean> {
-    return this.load(() => this.homeApi.getdatahomeAppuntamento(), this.data_appuntamento);
+    return this.load(() => this.kept.through('appuntamento', () => this.homeApi.getdatahomeAppuntamento()), this.data_appuntamento);
   }
 
-  /** Opens a new booking screen; it is loaded on the first tap. */
-  goToPrenota(): Promise<boolean> {
+  /** Opens a new booking screen (it is loaded on the first tap); offline, says that it needs the network. */
+  async goToPrenota(): Promise<boolean> {
+    if (await offlineSaysSo(this.dialogs)) {
+      return false;
+    }
     return this.screens.pushOn(navOf(this.host), 'prenota');
   }
 

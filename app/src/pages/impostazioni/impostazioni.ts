@@ -11,6 +11,7 @@ import type { ToggleCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { offlineSaysSo } from '../../components/needs-connection/needs-connection';
 import { LinkedShops } from '../../app/linked-shops';
 import { defineToggle } from '../../components/ionic-elements/ionic-elements';
 import { navOf } from '../../app/nav-of';
@@ -21,6 +22,7 @@ import type { PushPermission } from '../../platform/push-notifications';
 import { GlobalVariablesProvider, STORED_KEYS } from '../../providers/global-variables/global-variables';
 import { HomeApiProvider } from '../../providers/home-api/home-api';
 import { ImpostazioniApiProvider } from '../../providers/impostazioni-api/impostazioni-api';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 const PUSH_ON_MESSAGE = 'Riceverai le notifiche da questo negozio.';
@@ -52,6 +54,7 @@ export class ImpostazioniPage {
   private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly injector = inject(Injector);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   protected readonly user_name = signal<string | undefined>(undefined);
@@ -76,8 +79,14 @@ export class ImpostazioniPage {
   }
 
   /** The switch reports only the customer's changes (never the position it is drawn with). */
-  protected onToggleChanged(event: ToggleCustomEvent): void {
-    void this.updateToggle(event.detail.checked);
+  protected async onToggleChanged(event: ToggleCustomEvent): Promise<void> {
+    const on = event.detail.checked;
+    if (await offlineSaysSo(this.dialogs)) {
+      // Nothing was sent: the switch goes back to where it was.
+      event.target.checked = !on;
+      return;
+    }
+    void this.updateToggle(on);
   }
 
   async updateToggle(on: boolean): Promise<void> {
@@ -111,6 +120,9 @@ export class ImpostazioniPage {
   }
 
   async deleteConfirm(): Promise<void> {
+    if (await offlineSaysSo(this.dialogs)) {
+      return;
+    }
     if (await this.dialogs.confirm('Elimina Negozio', 'Sei sicuro di voler eliminare questo negozio?', 'Elimina Negozio')) {
       await this.eliminanegozio();
     }
@@ -134,6 +146,7 @@ export class ImpostazioniPage {
       return;
     }
     this.linkedShops.removed(url);
+    void this.kept.forgetShop(url);
     await Promise.all([this.negozioEliminato(), this.leaving.leave('welhome')]);
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,10 +9,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
+import { offlineSaysSo } from '../../components/needs-connection/needs-connection';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { textOf } from '../../components/record-text/record-text';
 import { Calendar } from '../../platform/calendar';
+import { KeptAnswers } from '../../providers/kept-answers/kept-answers';
 import { PrenotaApiProvider } from '../../providers/prenota-api/prenota-api';
 import { BookingRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
@@ -26,7 +29,7 @@ defineBackButton();
   templateUrl: './listaprenotazioni.html',
   styleUrl: './listaprenotazioni.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, IonIcon, KeptSinceComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ListaprenotazioniPage {
@@ -34,12 +37,15 @@ export class ListaprenotazioniPage {
   private readonly calendar = inject(Calendar);
   private readonly loading = inject(LoadingIndicator);
   private readonly dialogs = inject(Dialogs);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The list of the last load that succeeded; unset until the first one. */
   protected readonly data_prenotazioni = signal<BookingRecord[] | undefined>(undefined);
 
   protected readonly text = textOf;
+  /** When the list shown was kept, while it is a kept one. */
+  protected readonly keptSince = computed(() => this.kept.since(['prenotazioni']));
 
   constructor() {
     addIcons({ closeCircleOutline, calendarOutline });
@@ -51,7 +57,7 @@ export class ListaprenotazioniPage {
 
   /** Loads the bookings, soonest first; true when a list arrived. A failed load keeps the list shown. */
   async listaprenotazioni(): Promise<boolean> {
-    const list = recordList<BookingRecord>(await this.presentLoadingDefault(() => this.prenotaApi.getDataPrenotazioni()));
+    const list = recordList<BookingRecord>(await this.presentLoadingDefault(() => this.kept.through('prenotazioni', () => this.prenotaApi.getDataPrenotazioni())));
     if (!list) {
       return false;
     }
@@ -60,6 +66,9 @@ export class ListaprenotazioniPage {
   }
 
   async deleteConfirm(id: unknown): Promise<void> {
+    if (await offlineSaysSo(this.dialogs)) {
+      return;
+    }
     if (await this.dialogs.confirm('Prenotazione', 'Sei sicuro di voler eliminare la prenotazione?', 'Elimina')) {
       await this.cancelprenotazione(id);
     }

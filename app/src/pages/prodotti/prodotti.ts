@@ -1,25 +1,27 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingIndicator } from '../../app/loading-indicator';
+import { KeptSinceComponent } from '../../components/kept-since/kept-since';
 import { navOf } from '../../app/nav-of';
 import { Screens } from '../../app/screens';
-import { defineBackButton, defineInfiniteScroll, defineInfiniteScrollContent } from '../../components/ionic-elements/ionic-elements';
+import { defineBackButton } from '../../components/ionic-elements/ionic-elements';
 import { drawnInSteps } from '../../components/long-list/drawn-in-steps';
+import { ListEndComponent } from '../../components/long-list/list-end';
 import { ListPages } from '../../components/long-list/list-pages';
+import { nextPageNearEnd } from '../../components/long-list/near-end';
 import { devicePixels, fittingPictureUrl, noPictureFor } from '../../components/picture/fitting-picture';
 import { NO_TITLE, titleOf } from '../../components/record-text/record-text';
+import { KeptAnswers, keptPage } from '../../providers/kept-answers/kept-answers';
 import { ProdottiApiProvider } from '../../providers/prodotti-api/prodotti-api';
+import { identifier } from '../../providers/records/record-checks';
 import { ProductRecord, recordList } from '../../providers/records/records';
 import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 defineBackButton();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 /**
  * The products of one category, pushed on the PRODOTTI tab by the category screen: the first
@@ -30,7 +32,7 @@ defineInfiniteScrollContent();
   templateUrl: './prodotti.html',
   styleUrl: './prodotti.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ListEndComponent, KeptSinceComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProdottiPage implements OnInit {
@@ -38,6 +40,7 @@ export class ProdottiPage implements OnInit {
   private readonly prodottiApi = inject(ProdottiApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly screens = inject(Screens);
+  private readonly kept = inject(KeptAnswers);
   protected readonly settingColor = inject(SettingColorProvider);
 
   /** The category: its id and its name, the title bar's text. */
@@ -48,6 +51,14 @@ export class ProdottiPage implements OnInit {
   protected readonly data_prodotti = signal<ProductRecord[] | undefined>(undefined);
   protected readonly cards = drawnInSteps(computed(() => this.data_prodotti() ?? []));
   protected readonly nextPages = new ListPages();
+  /** When the first page shown was kept, while it is a kept one. */
+  protected readonly keptSince = computed(() => this.kept.since([`prodotti:${String(identifier(this.id_padre()))}`]));
+  private readonly listEnd = viewChild(ListEndComponent, { read: ElementRef });
+  protected readonly nearEnd = nextPageNearEnd(
+    this.listEnd,
+    computed(() => this.nextPages.more() && this.cards.complete()),
+    () => this.loadNextPage(),
+  );
   private destroyed = false;
 
   constructor() {
@@ -61,7 +72,12 @@ export class ProdottiPage implements OnInit {
   /** Loads the first page of the category's products once; true when a list arrived. */
   async getData_Prodotto(): Promise<boolean> {
     const id = this.id_padre();
-    const page = await this.presentLoadingDefault(() => this.prodottiApi.getDataProdotti(id, 1));
+    const category = identifier(id);
+    const page = await this.presentLoadingDefault(() =>
+      category === undefined
+        ? this.prodottiApi.getDataProdotti(id, 1)
+        : this.kept.through(`prodotti:${category}`, () => this.prodottiApi.getDataProdotti(id, 1), keptPage),
+    );
     const list = page === false ? undefined : recordList<ProductRecord>(page.answer);
     if (list && page && !this.destroyed) {
       this.nextPages.reset(page.pages);
@@ -70,14 +86,13 @@ export class ProdottiPage implements OnInit {
     return list !== undefined;
   }
 
-  /** The customer reached the end of the list: the next page joins it. */
-  protected async onEndReached(event: Event): Promise<void> {
+  /** The end of the list is near: the next page joins it. */
+  private async loadNextPage(): Promise<void> {
     const id = this.id_padre();
     const more = await this.nextPages.next<ProductRecord>((page) => this.prodottiApi.getDataProdotti(id, page));
     if (more && !this.destroyed) {
       this.data_prodotti.update((list) => [...(list ?? []), ...more]);
     }
-    await (event as InfiniteScrollCustomEvent).target.complete();
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {

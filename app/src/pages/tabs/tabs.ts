@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, ElementRef, inject, signal, Type } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Screens } from '../../app/screens';
 import { defineTabs, defineTab, defineTabBar, defineTabButton } from '../../components/ionic-elements/ionic-elements';
+import { fallBackOnFailedPictures } from '../../components/picture/fitting-picture';
+import { SettingColorProvider } from '../../providers/setting-color/setting-color';
 
 type TabName = 'home' | 'prodotti' | 'infonegozi' | 'impostazioni';
 
@@ -56,6 +58,9 @@ export class TabsPage {
   constructor() {
     // Capture: the view events do not bubble, but they pass through the tab on their way down.
     this.host.nativeElement.addEventListener('ionViewWillEnter', (event) => this.noteShown(event), { capture: true });
+    // The site's pictures that cannot be loaded (offline, and not in the browser's cache) show the theme's own.
+    const settingColor = inject(SettingColorProvider);
+    inject(DestroyRef).onDestroy(fallBackOnFailedPictures(this.host.nativeElement, () => settingColor.getActiveTheme()));
   }
 
   /** A tab's root screen: at once when it is loaded already (HOME, loaded with the tabs), else once it loads. */

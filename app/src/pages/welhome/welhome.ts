@@ -121,6 +121,11 @@ export class WelhomePage implements OnInit, LinkingChooser {
    * address `opensLinked` is true (one the account has: an opened link) just opens, once resolved.
    */
   async code(text: string, opensLinked?: (url: string) => boolean): Promise<boolean> {
+    // Without a network nothing is sent (by code, QR code or link alike): the customer is told so.
+    const { offlineSaysSo } = await import('../../components/needs-connection/needs-connection');
+    if (await offlineSaysSo(this.dialogs)) {
+      return false;
+    }
     const new_shop: NewShop = { site_key: text.trim(), url: '' };
     this.new_shop = new_shop;
     let fault: RequestFault | undefined;
@@ -182,6 +187,11 @@ export class WelhomePage implements OnInit, LinkingChooser {
   /** Fetches the account's shops and hands them to the shop menu. */
   remoteListShop(): Promise<boolean> {
     return this.linkedShops.reload();
+  }
+
+  /** The list could not be loaded: asked again, with the loading indicator up meanwhile. */
+  protected retryList(): Promise<boolean> {
+    return this.presentLoadingDefault(() => this.linkedShops.reload());
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {

@@ -9,6 +9,8 @@ export const STORED_KEYS = {
   cellulare: 'cellulare',
   password: 'password',
   nome: 'nome',
+  /** The account's last list of shops (name, logo and site address of each), with the phone number it is of. */
+  shops: 'shops',
 } as const;
 
 /** Topics of the app's publish-and-subscribe channel. */

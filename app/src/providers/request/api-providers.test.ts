@@ -114,6 +114,8 @@ const ROWS: Row[] = [
   { name: 'getDataProdotti', call: (c) => c.get(ProdottiApiProvider).getDataProdotti(7), method: 'GET', target: '/wp-json/wp/V2/prodotti?categorie_prodotti=7&fields=content,title,date,thumbnail,link', kind: 'decoded' },
   { name: 'getDataCategoriaProdotti', call: (c) => c.get(CategorieProdottiApiProvider).getDataCategoriaProdotti(), method: 'GET', target: '/wp-json/wp/V2/categorie_prodotti?fields=thumbnail,name,link,description,id', kind: 'decoded' },
   { name: 'getDataNegozi', call: (c) => c.get(NegoziApiProvider).getDataNegozi(), method: 'GET', target: '/wp-json/wp/V2/punti_vendita?fields=link,title,content,thumbnail,acf', kind: 'decoded' },
+  { name: 'getDataNegozi, a later page', call: (c) => c.get(NegoziApiProvider).getDataNegozi(3).then((p) => p && p.answer), method: 'GET', target: '/wp-json/wp/V2/punti_vendita?fields=link,title,content,thumbnail,acf&page=3', kind: 'decoded' },
+  { name: 'getDataCategoriaProdotti, a later page', call: (c) => c.get(CategorieProdottiApiProvider).getDataCategoriaProdotti(2).then((p) => p && p.answer), method: 'GET', target: '/wp-json/wp/V2/categorie_prodotti?fields=thumbnail,name,link,description,id&page=2', kind: 'decoded' },
   { name: 'getQrCodeFromUrl', noHeader: true, call: (c) => c.get(ImpostazioniApiProvider).getQrCodeFromUrl(c.base), method: 'GET', target: '/wp-json/wp/V2/QR', kind: 'decoded' },
   { name: 'removeTokenPushNotifications', secret: true, call: (c) => c.get(ImpostazioniApiProvider).removeTokenPushNotifications(PHONE, PASS, c.base), method: 'POST', target: `/wp-json/wp/V2/pushnotification/delete?username=${PHONE_OUT}&password=${PASS_OUT}`, kind: 'status' },
 ];
