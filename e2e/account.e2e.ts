@@ -23,6 +23,7 @@ import {
   signInDemo,
   topAlert,
 } from './support-frame';
+import { linkedShopUrls } from './support-shop';
 
 const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
@@ -236,7 +237,10 @@ test.describe('account menu', () => {
     const requests = recordRequests(page, anyApi);
     await topAlert(page).getByRole('button', { name: 'Disconnetti' }).click();
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
-    expect(requestLines(requests)).toEqual([]);
+    // Only the removal of this device's push registration, from each linked shop.
+    const { cellulare, password } = backend.demo;
+    const removals = (await linkedShopUrls(backend)).map((url) => `POST ${url}/wp-json/wp/V2/pushnotification/delete?username=${cellulare}&password=${encodeURIComponent(password)}`);
+    await expect.poll(() => requestLines(requests).sort()).toEqual(removals.sort());
     await expectHistoryAtFirstScreen(page);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
