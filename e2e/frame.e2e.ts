@@ -190,33 +190,53 @@ test('the password is kept only in protected storage, and a reload signs the cus
   await expect(menu.locator('button.shop-entry')).toHaveCount(2);
 });
 
-test('a shop list that cannot be loaded says so in the shop menu, and "Riprova" loads it again', async ({ page, openApp, backend }) => {
-  await openApp();
-  await signInDemo(page, backend);
-  await expectSignInKept(page, backend);
-  // The next start: the accounts server does not answer the list.
-  let failing = true;
-  await page.route(
-    (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
-    (route) => (failing ? route.abort('connectionrefused') : route.fallback()),
-  );
-  await page.reload();
-  await expectChooser(page);
-  const menu = await openShopMenu(page);
-  const failure = menu.getByText('Non è stato possibile caricare i tuoi saloni.');
-  await expect(failure).toBeVisible();
-  await expect(menu.locator('button.shop-entry')).toHaveCount(0);
-  await expect(menu.getByRole('img', { name: 'Scorri verso il basso' })).toHaveCount(0);
-  await expect(page.getByRole('region', { name: 'I tuoi saloni' })).toHaveCount(0);
+test.describe('a shop list that cannot be loaded: the shop menu says so, and "Riprova" loads it again', () => {
+  // The chooser says in view that the list could not be updated, kept list or not; the menu shows
+  // the kept salons with the same words, or, with none kept, that it could not load them.
+  const cases = [
+    { name: 'with a kept list, the kept salons show', kept: true, menuText: 'Non è stato possibile aggiornare i tuoi saloni.' },
+    { name: 'without a kept list, no salon shows', kept: false, menuText: 'Non è stato possibile caricare i tuoi saloni.' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, openApp, backend }) => {
+      await openApp();
+      await signInDemo(page, backend);
+      await expectSignInKept(page, backend);
+      const keptKey = `${KEY_VALUE_PREFIX}shops`;
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), keptKey)).not.toBeNull();
+      if (!c.kept) await page.evaluate((key) => localStorage.removeItem(key), keptKey);
+      // The next start: the accounts server does not answer the list.
+      let failing = true;
+      await page.route(
+        (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
+        (route) => (failing ? route.abort('connectionrefused') : route.fallback()),
+      );
+      await page.reload();
+      await expectChooser(page);
+      const chooserShops = page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button');
+      const notUpdated = page.getByRole('status').filter({ hasText: 'Non è stato possibile aggiornare i tuoi saloni.' });
+      await expect(notUpdated).toBeVisible();
+      await expect(chooserShops).toHaveCount(c.kept ? 2 : 0);
 
-  failing = false;
-  await menu.getByRole('button', { name: 'Riprova' }).click();
-  await expect(menu.getByRole('button', { name: backend.shops[0].name, exact: true })).toBeVisible();
-  await expect(failure).toHaveCount(0);
-  await expectNoLoading(page);
-  // The chooser shows them too.
-  await closeMenu(menu);
-  await expect(page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button')).toHaveCount(2);
+      const menu = await openShopMenu(page);
+      const failure = menu.getByRole('status').filter({ hasText: c.menuText });
+      await expect(failure).toBeVisible();
+      await expect(menu.getByRole('status')).toHaveCount(1);
+      await expect(menu.locator('button.shop-entry')).toHaveCount(c.kept ? 2 : 0);
+      if (c.kept) await expect(menu.getByRole('button', { name: backend.shops[0].name, exact: true })).toBeVisible();
+      await expect(menu.getByRole('img', { name: 'Scorri verso il basso' })).toHaveCount(0);
+
+      failing = false;
+      await menu.getByRole('button', { name: 'Riprova' }).click();
+      await expect(menu.getByRole('button', { name: backend.shops[0].name, exact: true })).toBeVisible();
+      await expect(menu.getByRole('status')).toHaveCount(0);
+      await expectNoLoading(page);
+      // The chooser shows them too, and no longer says that they could not be updated.
+      await closeMenu(menu);
+      await expect(chooserShops).toHaveCount(2);
+      await expect(notUpdated).toHaveCount(0);
+    });
+  }
 });
 
 test('the scroll-down hint shows only while the shop list is taller than the menu', async ({ page, openApp, backend }) => {

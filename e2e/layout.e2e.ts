@@ -179,14 +179,14 @@ async function walk(page: Page, backend: Backend): Promise<ScreenFaults[]> {
   await selectTab(page, 'IMPOSTAZIONI');
   await expect(page.getByText('Gestisci le tue prenotazioni')).toBeVisible();
   await look('settings');
-  // The next start cannot load the shop list.
+  // The next start cannot load the shop list: the menu shows the kept one, saying it could not be updated.
   await page.route(api('wp/v2/dblinks/user'), (route) => route.abort('connectionrefused'));
   await expectSignInKept(page, backend);
   await page.reload();
   await expectChooser(page);
   const menu = await openShopMenu(page);
   await expect(menu.getByRole('button', { name: 'Riprova' })).toBeVisible();
-  await look('shop menu, list not loaded');
+  await look('shop menu, kept list not updated');
   return seen;
 }
 

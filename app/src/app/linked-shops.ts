@@ -75,7 +75,7 @@ export class LinkedShops {
   readonly failed = computed(() => !Array.isArray(this.answer()) && (this.lastLoadFailed() || this.answer() !== false));
   /**
    * The last load got no list: the list shown, if any, is the one kept or loaded before, and the
-   * chooser says that it could not be updated.
+   * chooser and the shop menu say that it could not be updated.
    */
   readonly notUpdated = this.lastLoadFailed.asReadonly();
 

@@ -33,8 +33,9 @@ const defineRefresher = onFirstUse(() =>
 
 /**
  * The shop menu's content: the linked shops by their logos (a tap opens the shop), pull-to-refresh,
- * what the menu says when the account has no shop or its list could not be loaded, and the
- * scroll-down hint while the list is taller than the menu. It loads with the menus' elements, after
+ * what the menu says when the account has no shop, when its list could not be loaded (nothing to
+ * show) and when it could not be updated (the kept or earlier list shown), and the scroll-down hint
+ * while the list is taller than the menu. It loads with the menus' elements, after
  * the first screen.
  */
 @Component({
@@ -84,7 +85,7 @@ export class ShopMenuComponent {
     setTimeout(() => void refresher.complete(), REFRESH_CLOSE_MS);
   }
 
-  /** The list could not be loaded: asked again, with the loading indicator up meanwhile. */
+  /** The list could not be loaded or updated: asked again, with the loading indicator up meanwhile. */
   protected onRetryTapped(): void {
     void this.loading.run(() => this.linkedShops.reload());
   }

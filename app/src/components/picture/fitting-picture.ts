@@ -151,14 +151,22 @@ export function pictureFails(url: string): Promise<boolean> {
 }
 
 /**
+ * Marks an element whose pictures are not the shop's (a map's tiles): one of them that fails is left
+ * as it is, not replaced by the theme's picture.
+ */
+const NO_PICTURE_FALLBACK = 'data-no-picture-fallback';
+
+/**
  * Makes every picture of a shop's site inside `root` that cannot be loaded (offline, or the site
  * unreachable, and not in the browser's cache) show the app's picture in the theme's colours instead;
- * the app's own pictures are left as they are. Returns what undoes it.
+ * the app's own pictures, and those inside an element marked `NO_PICTURE_FALLBACK`, are left as they
+ * are. Returns what undoes it.
  */
 export function fallBackOnFailedPictures(root: HTMLElement, theme: () => string): () => void {
   const failed = (event: Event) => {
     const img = event.target;
     if (!(img instanceof HTMLImageElement) || img.dataset['fallback'] !== undefined) return;
+    if (img.closest(`[${NO_PICTURE_FALLBACK}]`)) return;
     let foreign: boolean;
     try {
       foreign = new URL(img.currentSrc || img.src, document.baseURI).origin !== location.origin;
