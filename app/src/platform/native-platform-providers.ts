@@ -20,6 +20,7 @@ import { DevicePlatform } from './device-platform';
 import { ExternalOpener } from './external-opener';
 import { HttpPort } from './http-port';
 import { KeyValueStore } from './key-value-store';
+import { MapView } from './map-view';
 import { NativeBarcodeScanner } from './native-barcode-scanner';
 import { NativeCalendar } from './native-calendar';
 import { NativeDevicePlatform } from './native-device-platform';
@@ -36,6 +37,7 @@ import { Sharing } from './sharing';
 import { SystemBack } from './system-back';
 import { WebAppEvents } from './web-app-events';
 import { WebHttpPort } from './web-http-port';
+import { WebMapView } from './web-map-view';
 
 /** The system the shell runs on; the native build runs only inside the shell. */
 function shellPlatform(): 'android' | 'ios' {
@@ -61,6 +63,7 @@ export function provideNativePlatform(): Provider[] {
     { provide: NativeDevicePlatform, useFactory: () => new NativeDevicePlatform(shellPlatform(), { statusBar: StatusBar, splashScreen: SplashScreen, keyboard: Keyboard }) },
     { provide: DevicePlatform, useExisting: NativeDevicePlatform },
     { provide: BarcodeScanner, useFactory: () => new NativeBarcodeScanner(BarcodeScanning, shellPlatform()) },
+    { provide: MapView, useClass: WebMapView },
     { provide: Calendar, useFactory: () => new NativeCalendar(CapacitorCalendar) },
     { provide: ExternalOpener, useValue: opener },
     { provide: Sharing, useFactory: () => new NativeSharing(Share, Clipboard, opener) },
