@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import { BarcodeScanner, ScanResult } from './barcode-scanner';
+import type { BarcodeScanner, ScanResult } from './barcode-scanner';
 
 /** The camera scanner of the browser, loaded when it is first opened. */
 @Injectable()
-export class WebBarcodeScanner extends BarcodeScanner {
+export class WebBarcodeScanner implements BarcodeScanner {
   async scan(): Promise<ScanResult> {
     return (await import('./camera-scanner/camera-scanner')).openCameraScanner();
   }

@@ -4,6 +4,7 @@ import { LinkedShops } from '../../app/linked-shops';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
 import { APP_SETTINGS } from '../../platform/app-settings';
+import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { resolverUrl } from '../../providers/records/records';
 import type { FaultListener, RequestFault } from '../../providers/request/request-convention';
 import { WelhomeApiProvider } from '../../providers/welhome-api/welhome-api';
@@ -22,6 +23,7 @@ interface NewShop {
 @Injectable({ providedIn: 'root' })
 export class ShopAdding {
   private readonly welhomeApi = inject(WelhomeApiProvider);
+  private readonly scanner = inject(BarcodeScanner);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
   private readonly linkedShops = inject(LinkedShops);
@@ -29,12 +31,20 @@ export class ShopAdding {
   private readonly settings = inject(APP_SETTINGS);
 
   /**
-   * Adds the shop of a scanned text. The code is the text read, or the code of a link to the app; a
-   * link to anywhere else is no shop's code, and is not opened.
+   * Reads a QR code and adds its shop; a cancelled scan does nothing. The code is the text read, or
+   * the code of a link to the app; a link to anywhere else is no shop's code, and is not opened.
    */
-  async scanned(text: string): Promise<void> {
+  async scanQR(): Promise<void> {
+    let result: ScanResult;
+    try {
+      result = await this.scanner.scan();
+    } catch {
+      await this.loading.dismissAll();
+      return;
+    }
+    if (result.cancelled) return;
     // Links are read apart, on demand: most codes are plain.
-    const code = text.includes('://') ? await this.codeOfLink(text) : text;
+    const code = result.text.includes('://') ? await this.codeOfLink(result.text) : result.text;
     if (code === undefined) {
       await this.alertFail();
       return;

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, OnIni
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/common';
 import { Dialogs } from '../../components/dialogs/dialogs';
+import { AfterFirstScreen } from '../../app/after-first-screen';
 import { LinkedShops } from '../../app/linked-shops';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ShopOpener } from '../../app/shop-opener';
 import { LinkingChooser, WaitingShopCode } from '../../app/waiting-shop-code';
-import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import type { ShopAdding } from './shop-adding';
 
 /**
@@ -21,7 +21,6 @@ import type { ShopAdding } from './shop-adding';
   imports: [IonButton],
 })
 export class WelhomePage implements OnInit, LinkingChooser {
-  private readonly scanner = inject(BarcodeScanner);
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
@@ -29,6 +28,7 @@ export class WelhomePage implements OnInit, LinkingChooser {
   private readonly opener = inject(ShopOpener);
   private readonly waitingCode = inject(WaitingShopCode);
   private readonly injector = inject(Injector);
+  private readonly afterFirstScreen = inject(AfterFirstScreen);
 
   constructor() {
     void this.menu.enable(true, 'menu_left');
@@ -41,6 +41,8 @@ export class WelhomePage implements OnInit, LinkingChooser {
   ngOnInit(): void {
     void this.remoteListShop();
     this.opener.prepare();
+    // Adding a shop is loaded ahead too, so that a tap on either button waits for nothing more.
+    this.afterFirstScreen.run(() => void import('./shop-adding').catch(() => undefined));
   }
 
   protected openLeft(): void {
@@ -72,17 +74,9 @@ export class WelhomePage implements OnInit, LinkingChooser {
     });
   }
 
-  /** Reads a QR code and adds its shop; a cancelled scan does nothing. */
+  /** Reads a QR code and adds its shop (see ShopAdding). */
   async scanQR(): Promise<void> {
-    let result: ScanResult;
-    try {
-      result = await this.scanner.scan();
-    } catch {
-      await this.loading.dismissAll();
-      return;
-    }
-    if (result.cancelled) return;
-    await (await this.adding()).scanned(result.text);
+    await (await this.adding()).scanQR();
   }
 
   /** Adds the shop with this code to the account and opens it (see ShopAdding). */
