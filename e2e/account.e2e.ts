@@ -6,6 +6,7 @@ import {
   closeMenu,
   expectAlert,
   expectChooser,
+  expectHistoryAtFirstScreen,
   expectNoAlert,
   expectNoLoading,
   failRequest,
@@ -22,6 +23,7 @@ import {
   signInDemo,
   topAlert,
 } from './support-frame';
+import { linkedShopUrls } from './support-shop';
 
 const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 
@@ -89,20 +91,15 @@ test.describe('registration', () => {
     await page.waitForLoadState('networkidle');
   });
 
-  test('once the account is made, the form left beneath the chooser holds nothing of what was typed', async ({ page, openApp }) => {
+  test('once the account is made, the chooser takes the form\'s place: nothing of what was typed stays in the page', async ({ page, openApp }) => {
     await openApp();
     await openRegistration(page);
     await fillRegistration(page, NEW_CUSTOMER);
     await page.getByRole('button', { name: 'Registrati' }).click();
     await expectChooser(page);
-    const form = page.locator('page-registration');
-    await expect(form).toHaveClass(/ion-page-hidden/);
-    await expect.poll(() => form.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['', '', '', '', '', '']);
-    // Back on it (the chooser has no back button: the stack is popped), the form is empty and cannot be sent again.
-    await page.locator('ion-nav#main-content').evaluate((nav) => (nav as HTMLElement & { pop(): Promise<boolean> }).pop());
-    await expect(screenTitle(page)).toHaveText('REGISTRAZIONE');
-    for (const label of Object.keys(NEW_CUSTOMER)) await expect(page.getByLabel(label, { exact: true })).toHaveValue('');
-    await expect(page.getByRole('button', { name: 'Registrati' })).toBeDisabled();
+    await expect(page.locator('page-registration')).toHaveCount(0);
+    const typed = await page.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    expect(typed.filter((value) => Object.values(NEW_CUSTOMER).includes(value))).toEqual([]);
   });
 
   test.describe('refused inputs send nothing and leave no indicator', () => {
@@ -240,7 +237,11 @@ test.describe('account menu', () => {
     const requests = recordRequests(page, anyApi);
     await topAlert(page).getByRole('button', { name: 'Disconnetti' }).click();
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
-    expect(requestLines(requests)).toEqual([]);
+    // Only the removal of this device's push registration, from each linked shop.
+    const { cellulare, password } = backend.demo;
+    const removals = (await linkedShopUrls(backend)).map((url) => `POST ${url}/wp-json/wp/V2/pushnotification/delete?username=${cellulare}&password=${encodeURIComponent(password)}`);
+    await expect.poll(() => requestLines(requests).sort()).toEqual(removals.sort());
+    await expectHistoryAtFirstScreen(page);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
   });
@@ -294,6 +295,7 @@ test.describe('account menu', () => {
       const dialog = await fillPasswordChange(page, 'nuova1');
       await dialog.getByRole('button', { name: 'Salva' }).click();
       await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
+      await expectHistoryAtFirstScreen(page);
       await page.reload();
       await expectChooser(page);
       await page.waitForLoadState('networkidle');
@@ -313,6 +315,7 @@ test.describe('account menu', () => {
       expect(changes).toHaveLength(1);
       expect(changes[0].url()).toContain(`username=${backend.demo.cellulare}&oldpassword=${encodeURIComponent(backend.demo.password)}&newpassword=Nuova%261%2B`);
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await expectHistoryAtFirstScreen(page);
       await page.reload();
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await signInDemo(page, backend, { cellulare: backend.demo.cellulare, password: 'Nuova&1+' });

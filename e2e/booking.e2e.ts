@@ -161,6 +161,46 @@ test.describe('booking screen', () => {
     await expect(page.getByRole('button', { name: 'Prenota appuntamento' })).toBeVisible();
   });
 
+  test('a booking page may ask the customer to confirm and hand over its calendar file', async ({ backend, page, openApp }) => {
+    const shop = backend.shops[0];
+    const ics = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
+    // The calendar file is made in the page, as booking pages often do (a download's own request
+    // would not go through the browser's routes).
+    await page.context().route(`${shop.url}/appuntamento_raw/**`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<!doctype html><meta charset="utf-8"><title>Prenota</title><p id="out">In attesa</p>
+          <button type="button" onclick="document.getElementById('out').textContent = confirm('Confermi la prenotazione?') ? 'Prenotato' : 'Annullato'">Prenota</button>
+          <a id="ics" download="prenotazione.ics">Calendario</a>
+          <script>document.getElementById('ics').href = URL.createObjectURL(new Blob([${JSON.stringify(ics)}], { type: 'text/calendar' }));</script>`,
+      }),
+    );
+    await openApp();
+    await openShop(page, backend, 0);
+    await page.getByRole('button', { name: 'Prenota appuntamento' }).click();
+    const booking = page.locator('page-prenota iframe').contentFrame();
+    await expect(booking.getByRole('button', { name: 'Prenota' })).toBeVisible();
+    // A click lands where the frame is drawn: not while the screen still slides in.
+    await settled(page);
+
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await booking.getByRole('button', { name: 'Prenota' }).click();
+    await expect(booking.locator('#out')).toHaveText('Prenotato');
+    expect(asked).toEqual(['Confermi la prenotazione?']);
+
+    const downloaded = page.waitForEvent('download');
+    await booking.getByRole('link', { name: 'Calendario' }).click();
+    const file = await downloaded;
+    expect(file.suggestedFilename()).toBe('prenotazione.ics');
+    expect(readFileSync((await file.path())!, 'utf8')).toBe(ics);
+    expect(page.url()).toBe(new URL('/', backend.appUrl).href);
+  });
+
   test('a sign-in that fails shows the title bar only, with no message, and the back button returns home', async ({ backend, page, openApp }) => {
     // The shop site's sign-in, not the accounts server's (which has the same path).
     const shopSignIn = (url: URL) => url.origin === new URL(backend.shops[0].url).origin && url.pathname === SIGN_IN;

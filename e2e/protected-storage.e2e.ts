@@ -4,7 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, signInDemo, topAlert } from './support-frame';
+import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
+import { linkedShopUrls } from './support-shop';
 
 // What a sign-out leaves in the browser profile on disk, read as someone holding the profile folder would.
 
@@ -181,18 +182,24 @@ test.describe('a stored password that cannot be read back', () => {
     await expect((await openShopMenu(page)).locator('button.shop-entry')).toHaveCount(2);
   });
 
-  test('at a password change: nothing is sent, "Spiacente si è verificato un errore.", and the customer is signed out', async ({ backend, page, openApp }) => {
+  test('at a password change: no change is sent, "Spiacente si è verificato un errore.", and the customer is signed out, this device taken off the shops first', async ({ backend, page, openApp }) => {
     await openApp();
     await signInDemo(page, backend);
     await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
     await replaceKey(page);
     const changes = recordRequests(page, api('wp/v2/Utenti/pswChange'));
+    const removals = recordRequests(page, shopApi('pushnotification/delete'));
     const dialog = await fillPasswordChange(page, 'nuova1');
     await dialog.getByRole('button', { name: 'Salva' }).click();
     await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(changes).toEqual([]);
     expect(await kept(page)).toEqual([]);
+    // The password the session still knows takes this device off each linked shop.
+    const { cellulare, password } = backend.demo;
+    const sent = () => removals.map((r) => new URL(r.url())).map((u) => `${u.origin} ${u.searchParams.get('username')} ${u.searchParams.get('password')}`).sort();
+    const linked = (await linkedShopUrls(backend)).map((url) => `${new URL(url).origin} ${cellulare} ${password}`).sort();
+    await expect.poll(sent).toEqual(linked);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Page, Response, Route } from '@playwright/test';
 import type { Backend } from '../server/src/backend';
 import { expect, test } from './fixtures';
 import {
@@ -6,6 +6,7 @@ import {
   expectChooser,
   expectNoLoading,
   expectSignInKept,
+  fillPasswordChange,
   openAccountMenu,
   recordRequests,
   seriousViolations,
@@ -177,25 +178,56 @@ test('a message from a shop that is no longer linked to the account offers only 
   await expectChooser(page);
 });
 
-test('signed out, a message shows over the welcome screen and opens its shop, sending nothing of the previous customer', async ({ backend, page, openApp }) => {
+/** The removals of this device's push registration that the app sends to the shop sites, as "shop origin password". */
+function removals(page: Page) {
+  const sent = recordRequests(page, (url, request) => shopApi('pushnotification/delete')(url) && request.method() === 'POST');
+  return () => sent.map((r) => new URL(r.url())).map((u) => `${u.origin} ${u.searchParams.get('username')} ${u.searchParams.get('password')}`).sort();
+}
+
+test('disconnecting takes this device off every linked shop without waiting; signed out, a message offers only "Annulla" and sends nothing', async ({ backend, page, openApp }) => {
   await openApp();
   await signInAndOpenShop(page, backend, 0);
   await leaveShop(page);
+  // The shops do not answer the removals yet: the welcome screen does not wait for them, and this
+  // device is still registered when the message comes.
+  const held: Route[] = [];
+  await page.route((url) => shopApi('pushnotification/delete')(url), (route) => void held.push(route));
+  const removed = removals(page);
   const menu = await openAccountMenu(page);
   await menu.getByText('Disconnetti account').click();
   await expectAlert(page, { header: 'Attenzione', buttons: ['Annulla', 'Disconnetti'] }, 'Disconnetti');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  const { cellulare, password } = backend.demo;
+  const linked = await linkedShopUrls(backend);
+  expect(linked).toHaveLength(2);
+  await expect.poll(removed).toEqual(linked.map((url) => `${new URL(url).origin} ${cellulare} ${password}`).sort());
+  expect(held.length).toBeGreaterThan(0);
 
-  const sent = recordRequests(page, (url) => url.origin === new URL(backend.shops[0].url).origin);
+  const sent = recordRequests(page);
   expect(await backend.sendPush(1, TITLE, TEXT)).toBe(1);
-  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla', 'Vai al negozio'] }, 'Vai al negozio');
-  await expectTabs(page);
-  await expect(page.getByRole('region', { name: 'News', exact: true })).toBeVisible();
+  await expectAlert(page, { header: TITLE, message: TEXT, buttons: ['Annulla'] }, 'Annulla');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(sent.map((r) => r.url())).toEqual([]);
+  for (const route of held) await route.abort().catch(() => undefined);
+});
 
-  const paths = sent.map((r) => new URL(r.url()).pathname);
-  expect(paths).toContain('/wp-json/wp/V2/news');
-  expect(paths.filter((p) => /pushnotification|prenotazioni/.test(p))).toEqual([]);
-  expect(sent.filter((r) => r.url().includes(backend.demo.cellulare))).toEqual([]);
+test("a password change that signs out takes this device off every linked shop with the new password: the shop's messages no longer reach it", async ({ backend, page, openApp }) => {
+  await openApp();
+  await signInAndOpenShop(page, backend, 0);
+  await leaveShop(page);
+  const removed = removals(page);
+  const linked = await linkedShopUrls(backend);
+  const answered = linked.map((url) =>
+    page.waitForResponse((r) => r.url().startsWith(`${new URL(url).origin}/`) && shopApi('pushnotification/delete')(new URL(r.url()))),
+  );
+  const dialog = await fillPasswordChange(page, 'Nuova&1+');
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+  await expectAlert(page, { header: 'Cambio Password', subHeader: 'La tua password è stata modificata con successo.', buttons: ['OK'] }, 'OK');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect((await Promise.all(answered)).map((r) => r.status())).toEqual(linked.map(() => 200));
+  expect(removed()).toEqual(linked.map((url) => `${new URL(url).origin} ${backend.demo.cellulare} Nuova&1+`).sort());
+  expect(await backend.sendPush(1, TITLE, TEXT)).toBe(0);
 });
 
 test('with the relay down at start nothing is shown, the app works and keeps trying', async ({ backend, page, openApp }) => {
@@ -226,7 +258,10 @@ test('after a reload the relay resumes the token: the shop is only asked, and it
   await expectSignInKept(page, backend);
   await page.reload();
   await expectChooser(page);
-  expect(new URL((await answered).url()).searchParams.get('token')).toBe(token);
+  // The stream resumes with the token this browser keeps, which is not the id the shop was given.
+  const resumed = new URL((await answered).url()).searchParams.get('token');
+  expect(resumed).toBeTruthy();
+  expect(resumed).not.toBe(token);
 
   const status = page.waitForResponse((response) => shopApi('pushnotification/notifiche')(new URL(response.url())));
   await openShopFromMenu(page, 0);

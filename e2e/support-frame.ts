@@ -256,6 +256,16 @@ export async function signInDemo(
   await page.getByRole('button', { name: 'Entra nel tuo account' }).click();
   await expectChooser(page);
   await expectNoLoading(page);
+  await expectHistoryAtFirstScreen(page);
+}
+
+/**
+ * Waits until the page's history is back on the app's first entry, as it is on the welcome screen
+ * and the chooser: the app goes back through the history for each screen and overlay closed
+ * (a sign-in's login among them), and a reload meanwhile would be cut short.
+ */
+export async function expectHistoryAtFirstScreen(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
 }
 
 /**

@@ -12,6 +12,7 @@ import { ExternalShop, syncExternalShops } from './external.js';
 import { DEFAULT_LIMITS, GuardLimits, PasswordGuard } from './guard.js';
 import { createServer, listen, Server, ServerLimits, ServerOptions, whenIdle } from './http.js';
 import { Passwords } from './passwords.js';
+import { TrustedProxies } from './http/proxies.js';
 import { bad } from './http/errors.js';
 import { DeliveryLimits, PushDelivery, PushProgress, PushReport, reportOf } from './delivery/queue.js';
 import type { OutgoingLimits } from './delivery/https.js';
@@ -83,6 +84,16 @@ export interface BackendOptions {
   /** Time limits and connection cap of every server. */
   serverLimits?: Partial<ServerLimits>;
   /**
+   * Connections the push relay holds at once (each open app keeps one); default the servers' cap,
+   * 1000. A connection beyond it is answered 503 with Retry-After.
+   */
+  relayConnections?: number;
+  /**
+   * Addresses or subnets of the reverse proxies in front of the servers, whose X-Forwarded-For names
+   * the client that per-address limits count; default none (TRUST_PROXY).
+   */
+  trustProxy?: string[];
+  /**
    * Development mode (the default): the mail outbox is served, to this machine only. Off, the mails
    * stay in the data file and nobody can read them over HTTP.
    */
@@ -149,11 +160,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     throw err;
   }
 
-  let adminToken = getSetting(db, 'admin_token');
-  if (!adminToken) {
-    adminToken = newToken(32);
-    setSetting(db, 'admin_token', adminToken);
-  }
+  // Made at the first start and kept: the push command's token, and the key of the relay's registration ids.
+  const secret = (key: string) => {
+    let value = getSetting(db, key);
+    if (!value) setSetting(db, key, (value = newToken(32)));
+    return value;
+  };
+  const adminToken = secret('admin_token');
+  const relayKey = secret('relay_key');
 
   let webPush: WebPushSender;
   let fcm: FcmSender | undefined;
@@ -174,6 +188,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     throw err;
   }
 
+  let proxies: TrustedProxies;
+  try {
+    proxies = new TrustedProxies(opts.trustProxy ?? []);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
   const appOrigins: string[] = [];
   const ctx: Ctx = {
     db,
@@ -188,16 +210,19 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const servers: Server[] = [];
-  const hub = new PushHub(db, opts.pushLimits);
+  const hub = new PushHub(db, relayKey, opts.pushLimits);
   const delivery = new PushDelivery(db, { webPush, fcm, relay: (tokens, message) => hub.deliver(tokens, message) }, opts.deliveryLimits, ctx.log);
   let config!: AppConfig;
+  // The app's server listens first (its origin is the others' CORS origin); its config.json waits for this.
+  let configKnown!: (config: AppConfig) => void;
+  const configReady = new Promise<AppConfig>((resolve) => (configKnown = resolve));
 
   try {
     let appUrl: string | undefined;
     if (opts.appDir) {
       // The app's own files are not logged: one walk through the app loads hundreds.
-      const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits });
-      app.register(appFiles, { appDir: opts.appDir, config: () => config, appLinks });
+      const app = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true, limits: opts.serverLimits, proxies });
+      app.register(appFiles, { appDir: opts.appDir, config: configReady, appLinks });
       servers.push(app);
       appUrl = await listen(app, hostName, ports.app ?? 0);
     }
@@ -208,9 +233,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       name: string,
       port: number | undefined,
       routes: (app: Server) => void,
-      more: Pick<ServerOptions, 'credentials' | 'exposeHeaders'> = {},
+      more: Pick<ServerOptions, 'credentials' | 'exposeHeaders' | 'limits'> = {},
     ) => {
-      const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, ...more });
+      const app = createServer({ name, quiet, allowedOrigins: appOrigins, limits: opts.serverLimits, proxies, ...more });
       routes(app);
       servers.push(app);
       return listen(app, hostName, port ?? 0);
@@ -248,14 +273,19 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       reportOf(await startPush(shopIndex, title, message).done);
     const sendPush = async (shopIndex: number, title: string, message: string) => (await deliverPush(shopIndex, title, message)).reached;
 
-    const pushUrl = await start('push', ports.push, (app) =>
-      app.register(relay, {
-        ctx,
-        hub,
-        adminToken: adminToken!,
-        startPush: (shopIndex, title, message) => startPush(shopIndex, title, message).progress,
-        pushProgress: (id) => delivery.progress(id),
-      }),
+    const relayLimits = opts.relayConnections ? { ...opts.serverLimits, maxConnections: opts.relayConnections } : opts.serverLimits;
+    const pushUrl = await start(
+      'push',
+      ports.push,
+      (app) =>
+        app.register(relay, {
+          ctx,
+          hub,
+          adminToken,
+          startPush: (shopIndex, title, message) => startPush(shopIndex, title, message).progress,
+          pushProgress: (id) => delivery.progress(id),
+        }),
+      { limits: relayLimits },
     );
     const tilesUrl = await start('tiles', ports.tiles, (app) => app.register(tiles, { ctx }));
     // The developer's pages: this machine only, whatever HOST_NAME says, and no other site may read them.
@@ -274,6 +304,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       push_relay: pushUrl,
       push_vapid_key: ctx.webPush.publicKey,
     };
+    configKnown(config);
 
     let closed = false;
     return {

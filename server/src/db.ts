@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { canonicalSubscription } from './notifications/token-kind.js';
 
@@ -143,10 +143,23 @@ CREATE TABLE IF NOT EXISTS outbox (
 
 export const DB_FILE = 'backend.sqlite';
 
+/**
+ * The data file holds password hashes, the mailed passwords, the VAPID private key and the admin
+ * token: its folder is the owner's alone (0700) and so are its files (0600), those made before too.
+ */
+function keepPrivate(dataDir: string, files: string[]): void {
+  chmodSync(dataDir, 0o700);
+  for (const f of files) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDatabase(dataDir: string, reset = false): DB {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DB_FILE);
-  if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f);
+  const files = [file, `${file}-wal`, `${file}-shm`];
+  if (reset) for (const f of files) if (existsSync(f)) rmSync(f);
+  // Made here with the owner's permissions only: SQLite gives its -wal and -shm files those of the data file.
+  closeSync(openSync(file, 'a', 0o600));
+  keepPrivate(dataDir, files);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // An answered write is on disk: with WAL, NORMAL may lose the last commits on a power cut.
@@ -155,6 +168,7 @@ export function openDatabase(dataDir: string, reset = false): DB {
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
   migrate(db);
+  keepPrivate(dataDir, files);
   return db;
 }
 

@@ -7,6 +7,7 @@ import Fastify, {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { Socket } from 'node:net';
 import { addressKey } from './guard.js';
 import { bodyParsers } from './http/body.js';
 import { cors, CorsOptions } from './http/cors.js';
@@ -14,6 +15,7 @@ import { errorHandler, notFoundBody } from './http/errors.js';
 import { logRequests } from './http/log.js';
 import { parseQuery, refuseBrokenQueries } from './http/query.js';
 import { notBlankKeyword, SchemaTypes, sharedValidators } from './http/schema.js';
+import { NO_PROXIES, TrustedProxies } from './http/proxies.js';
 import { noStoreForSecrets } from './http/secrets.js';
 
 // The server factory: every server of the backend is made here, with the same limits, parsers,
@@ -33,6 +35,7 @@ export interface ServerLimits {
   idleMs: number;
   /** How often the header and request limits are checked. */
   checkEveryMs: number;
+  /** Connections open at once; a request on one more is answered 503 with Retry-After. */
   maxConnections: number;
   /** Connections open at once from one client address (an IPv6 /64 counts as one). */
   maxConnectionsPerAddress: number;
@@ -49,22 +52,64 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxConnectionsPerAddress: 50,
 };
 
-/** Closes, as soon as it is accepted, a connection from an address that holds `max` already. */
-function capPerAddress(server: RawServerDefault, max: number): void {
+/** Connections beyond the cap that get their 503 and then close: any more are closed at once. */
+const REFUSALS_AT_ONCE = 64;
+
+/** How long a connection beyond the cap may take to send its request before it is closed. */
+const REFUSAL_WAIT_MS = 2_000;
+
+/** The connections over the server's cap: their first request is answered 503. */
+const overCap = new WeakSet<Socket>();
+
+/**
+ * Counts the server's connections. One from an address that holds `perAddress` already is closed as
+ * soon as it is accepted (a trusted proxy carries everyone's, so it has no such share); one beyond
+ * `max` is kept just long enough to answer its request 503 with Retry-After (see refuseOverCap), and
+ * beyond that too, closed at once.
+ */
+function capConnections(server: RawServerDefault, max: number, perAddress: number, proxies: TrustedProxies): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  let total = 0;
+  let refusing = 0;
+  server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress ?? '');
     const n = open.get(key) ?? 0;
-    if (n >= max) {
+    if (n >= perAddress && !proxies.trusts(socket.remoteAddress)) {
       socket.destroy();
       return;
     }
+    if (total >= max) {
+      if (refusing >= REFUSALS_AT_ONCE) {
+        socket.destroy();
+        return;
+      }
+      refusing++;
+      overCap.add(socket);
+      socket.setTimeout(REFUSAL_WAIT_MS, () => socket.destroy());
+      socket.once('close', () => refusing--);
+      return;
+    }
+    total++;
     open.set(key, n + 1);
     socket.once('close', () => {
+      total--;
       const left = (open.get(key) ?? 1) - 1;
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
+  });
+}
+
+/** A request on a connection beyond the cap: 503, try again shortly, and the connection closes. */
+function refuseOverCap(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!overCap.has(req.raw.socket)) return;
+    reply
+      .code(503)
+      .header('Retry-After', '30')
+      .header('Connection', 'close')
+      .send({ code: 'server_busy', message: 'Servizio occupato: riprova tra poco.', data: { status: 503 } });
+    return reply;
   });
 }
 
@@ -74,6 +119,8 @@ export interface ServerOptions extends CorsOptions {
   quiet?: boolean;
   /** Leave the answer to unknown routes to the caller. */
   customNotFound?: boolean;
+  /** Reverse proxies whose X-Forwarded-For names the client (`req.ip`); none by default. */
+  proxies?: TrustedProxies;
 }
 
 /** A server whose handlers know the type of the query their route's schema admits. */
@@ -95,8 +142,11 @@ export async function whenIdle(app: FastifyInstance, limitMs = 1000): Promise<vo
 
 export function createServer(opts: ServerOptions): Server {
   const limits = { ...DEFAULT_SERVER_LIMITS, ...opts.limits };
+  const proxies = opts.proxies ?? NO_PROXIES;
   const app = Fastify({
     logger: false,
+    // Only the trusted proxies' hops of X-Forwarded-For are believed; the connection caps count sockets.
+    trustProxy: proxies.empty ? false : (address: string) => proxies.trusts(address),
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -114,8 +164,8 @@ export function createServer(opts: ServerOptions): Server {
     },
   });
 
-  app.server.maxConnections = limits.maxConnections;
-  capPerAddress(app.server, limits.maxConnectionsPerAddress);
+  capConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress, proxies);
+  refuseOverCap(app);
   bodyParsers(app);
 
   // Handlers still running when the server closes must finish before the database does.

@@ -29,6 +29,14 @@ function args(argv: string[]) {
   return out;
 }
 
+/** A number of connections as written in a setting: a whole number from 1; unset when blank. */
+function connectionCount(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value.trim());
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} non è un numero di connessioni valido: ${value}`);
+  return n;
+}
+
 async function main() {
   const a = args(process.argv.slice(2));
   const backend = await startBackend({
@@ -42,6 +50,8 @@ async function main() {
     devMode: a.devMode ?? process.env.DEV_MODE !== '0',
     externalShops: parseExternalShops(process.env.EXTERNAL_SHOP),
     ports: portsFromEnv(process.env),
+    trustProxy: (process.env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    relayConnections: connectionCount('PUSH_MAX_CONNECTIONS', process.env.PUSH_MAX_CONNECTIONS),
   });
   if (a.app) {
     // Also on disk, for a static server pointed at the same build; this server answers /config.json itself.

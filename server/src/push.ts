@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { DB } from './db.js';
 import { bad, TooManyRequests } from './http/errors.js';
 import { relayQueries } from './relay/queries.js';
+import { createHmac } from 'node:crypto';
 import { newToken } from './security.js';
 
 // The push relay's delivery: live event streams by token, and shop messages sent to them. Its routes
@@ -13,12 +14,22 @@ export interface PushMessage {
   additionalData: { url: string };
 }
 
+/**
+ * What a stream is given: the registration id that the app gives the shops, and the token that
+ * resumes it, which only the app knows. The shops never learn the token, so none can open the
+ * customer's stream and read what the other shops send.
+ */
+export interface RelayIssue {
+  registrationId: string;
+  token: string;
+}
+
 export interface PushLimits {
   /** How long the token of a closed stream can still be resumed; then it expires. */
   graceMs: number;
   /** Tokens kept per client address. */
   tokensPerAddress: number;
-  /** Streams open at once on one token (an app has one; a reload briefly two). */
+  /** Streams open at once on one token (an app has one; a reload briefly two); one more closes the oldest. */
   streamsPerToken: number;
   /** Streams open at once from one client address. */
   streamsPerAddress: number;
@@ -36,10 +47,13 @@ const tooManyStreams = () => new TooManyRequests('Troppe connessioni aperte da q
 const HEARTBEAT_MS = 25_000;
 
 /**
- * Live event streams by token, and delivery of shop messages to them. A token stays while a stream
- * of it is open and for a grace period after; each client address keeps a bounded number of tokens.
+ * Live event streams by registration id, and delivery of shop messages to them. An id stays while a
+ * stream of it is open and for a grace period after; each client address keeps a bounded number.
+ * The relay keeps only the ids: an id is the keyed digest of its token (`key`, kept in the data file),
+ * so a stream resumes with the token and the data file gives no token away.
  */
 export class PushHub {
+  /** Open streams by registration id, oldest first. */
   private streams = new Map<string, Set<ServerResponse>>();
   /** Open streams by client address. */
   private streamsFrom = new Map<string, number>();
@@ -47,13 +61,17 @@ export class PushHub {
   private closing = false;
   private limits: PushLimits;
   private q: ReturnType<typeof relayQueries>;
-  private issueNew: (address: string, now: number, fresh: number) => string;
+  private issueNew: (address: string, now: number, fresh: number) => RelayIssue;
 
-  constructor(db: DB, limits: Partial<PushLimits> = {}) {
+  constructor(
+    db: DB,
+    private readonly key: string,
+    limits: Partial<PushLimits> = {},
+  ) {
     this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
     const q = (this.q = relayQueries(db));
     this.issueNew = db.transaction((address: string, now: number, fresh: number) => {
-      // Live tokens are touched at every heartbeat, so only closed ones are this old.
+      // Live ids are touched at every heartbeat, so only closed ones are this old.
       q.dropStale(fresh);
       const mine = q.tokensOf(address);
       const excess = mine.length - this.limits.tokensPerAddress + 1;
@@ -63,8 +81,9 @@ export class PushHub {
         for (const t of closed.slice(0, excess)) q.drop(t);
       }
       const token = newToken(24);
-      q.add(token, address, now);
-      return token;
+      const registrationId = this.idOf(token);
+      q.add(registrationId, address, now);
+      return { registrationId, token };
     });
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
@@ -73,44 +92,50 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
+  /** The registration id of a token. */
+  private idOf(token: string): string {
+    return createHmac('sha256', this.key).update(token).digest('base64url');
+  }
+
   /**
-   * The token of a new stream from `address`, as `issue` gives it; refused (429) when the address, or
-   * the token, has as many streams open as it may.
+   * The registration of a new stream from `address`, as `issue` gives it; refused (429) when the
+   * address has as many streams open as it may.
    */
-  open(previous: string | undefined, address: string): string {
+  open(previous: string | undefined, address: string): RelayIssue {
     if ((this.streamsFrom.get(address) ?? 0) >= this.limits.streamsPerAddress) throw tooManyStreams();
-    const token = this.issue(previous, address);
-    if ((this.streams.get(token)?.size ?? 0) >= this.limits.streamsPerToken) throw tooManyStreams();
-    return token;
+    return this.issue(previous, address);
   }
 
   /** A token issued earlier by this relay and not expired is resumed; anything else gets a new one. */
-  issue(previous: string | undefined, address: string): string {
+  issue(previous: string | undefined, address: string): RelayIssue {
     const now = Date.now();
     const fresh = now - Math.max(this.limits.graceMs, 2 * HEARTBEAT_MS);
     if (previous) {
-      const seenAt = this.q.seenAt(previous);
-      if (seenAt !== undefined && (this.streams.has(previous) || seenAt >= fresh)) {
-        this.touch([previous]);
-        return previous;
+      const registrationId = this.idOf(previous);
+      const seenAt = this.q.seenAt(registrationId);
+      if (seenAt !== undefined && (this.streams.has(registrationId) || seenAt >= fresh)) {
+        this.touch([registrationId]);
+        return { registrationId, token: previous };
       }
     }
     return this.issueNew(address, now, fresh);
   }
 
-  attach(token: string, res: ServerResponse, address: string) {
-    let set = this.streams.get(token);
-    if (!set) this.streams.set(token, (set = new Set()));
+  /** Keeps a stream open for its registration id; beyond the id's share of streams, its oldest is closed. */
+  attach(registrationId: string, res: ServerResponse, address: string) {
+    let set = this.streams.get(registrationId);
+    if (!set) this.streams.set(registrationId, (set = new Set()));
     set.add(res);
+    if (set.size > this.limits.streamsPerToken) set.values().next().value!.destroy();
     this.streamsFrom.set(address, (this.streamsFrom.get(address) ?? 0) + 1);
     res.on('close', () => {
       const left = (this.streamsFrom.get(address) ?? 1) - 1;
       if (left > 0) this.streamsFrom.set(address, left);
       else this.streamsFrom.delete(address);
       set!.delete(res);
-      if (set!.size) return;
-      this.streams.delete(token);
-      if (!this.closing) this.touch([token]);
+      if (set!.size || this.streams.get(registrationId) !== set) return;
+      this.streams.delete(registrationId);
+      if (!this.closing) this.touch([registrationId]);
     });
   }
 
@@ -118,7 +143,7 @@ export class PushHub {
     if (tokens.length) this.q.touch(tokens, Date.now());
   }
 
-  /** Writes the message on the open streams of the tokens; how many tokens had one. */
+  /** Writes the message on the open streams of the registration ids; how many had one. */
   deliver(tokens: string[], payload: PushMessage): number {
     const frame = `event: notification\ndata: ${JSON.stringify(payload)}\n\n`;
     let reached = 0;

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFiles } from '../src/app-files/plugin.js';
+import type { AppConfig } from '../src/backend.js';
+import { createServer, listen } from '../src/http.js';
 import { call, callFrom, enc, Fixture, flood, startFixture, v2 } from './helpers.js';
 
 let fx: Fixture;
@@ -36,16 +39,36 @@ describe('accounts server', () => {
     }
   });
 
-  it('answers a caller without the right password only what the login screen shows; the whole record with it', async () => {
-    const greeting = [{ user_login: demo().cellulare, first_name: 'Giulia' }];
-    for (const query of [`username=${demo().cellulare}`, `username=${demo().cellulare}&password=sbagliata`]) {
-      const res = await call('GET', `${A}/Utenti?${query}`);
-      expect(res.status).toBe(200);
-      expect(res.body).toEqual(greeting);
-    }
+  it('answers a lookup what the login screen shows, the whole record only with the right password, and nothing with a wrong one', async () => {
+    const res = await call('GET', `${A}/Utenti?username=${demo().cellulare}`);
+    expect([res.status, res.body]).toEqual([200, [{ user_login: demo().cellulare, first_name: 'Giulia' }]]);
     const own = await call('GET', `${A}/Utenti?username=${demo().cellulare}&password=${enc(demo().password)}`);
     expect(own.body).toEqual([{ ID: expect.any(Number), user_login: demo().cellulare, first_name: 'Giulia', last_name: 'Rossi', user_email: expect.stringContaining('@') }]);
     expect((await call('GET', `${A}/Utenti?username=3000000000`)).status).toBe(404);
+    // With a wrong password, a known number and an unknown one get the same refusal: no greeting, no 404.
+    const wrong = await Promise.all(
+      [demo().cellulare, '3000000000'].map((phone) => callFrom('127.0.7.8', 'GET', `${A}/Utenti?username=${phone}&password=sbagliata`)),
+    );
+    expect(wrong.map((r) => [r.status, r.body])).toEqual([
+      [403, { code: 'invalid_credentials', message: 'Credenziali non valide', data: { status: 403 } }],
+      [403, { code: 'invalid_credentials', message: 'Credenziali non valide', data: { status: 403 } }],
+    ]);
+  });
+
+  it('counts a lookup with a wrong password against the allowance, and never refuses the right one', async () => {
+    const from = '127.0.7.6';
+    const lookup = (query: string) => callFrom(from, 'GET', `${A}/Utenti?${query}`);
+    for (let i = 0; i < 28; i++) expect((await lookup(`username=${demo().cellulare}`)).status).toBe(200);
+    // The last two of the thirty go on wrong passwords; then nothing tells a known number from an unknown one.
+    expect((await lookup('username=3000000000&password=x')).status).toBe(403);
+    expect((await lookup(`username=${demo().cellulare}&password=x`)).status).toBe(403);
+    for (const phone of [demo().cellulare, '3000000000']) {
+      for (const query of [`username=${phone}`, `username=${phone}&password=x`]) {
+        const held = await lookup(query);
+        expect([query, held.status, held.body.code]).toEqual([query, 429, 'too_many_lookups']);
+      }
+    }
+    expect((await lookup(`username=${demo().cellulare}&password=${enc(demo().password)}`)).body[0].user_email).toContain('@');
   });
 
   it('lets one address look up numbers and ask for new passwords only so often, and not hold up another', async () => {
@@ -62,7 +85,8 @@ describe('accounts server', () => {
     const customers = await Promise.all(
       Array.from({ length: 8 }, async (_, i) => {
         const phone = `34700000${String(i).padStart(2, '0')}`;
-        expect((await call('POST', `${A}/create?username=${phone}&mail=r${i}%40example.it&nome=R&cognome=S&url=&password=p${i}&role=subscriber`)).status).toBe(200);
+        const url = `${A}/create?username=${phone}&mail=r${i}%40example.it&nome=R&cognome=S&url=&password=p${i}&role=subscriber`;
+        expect((await callFrom('127.0.7.5', 'POST', url)).status).toBe(200);
         return phone;
       }),
     );
@@ -74,6 +98,18 @@ describe('accounts server', () => {
     expect(resets[5].body).toMatchObject({ code: 'too_many_resets' });
     expect((await outbox()).length - before).toBe(5);
     expect((await callFrom('127.0.7.4', 'POST', `${A}/Utenti/pswReset?username=${customers[7]}`)).status).toBe(200);
+  });
+
+  it('lets one address create only so many accounts, and not hold up another', async () => {
+    const create = (from: string, i: number) =>
+      callFrom(from, 'POST', `${A}/create?username=3480001${String(i).padStart(3, '0')}&mail=n${i}%40example.it&nome=N&cognome=M&url=&password=p${i}&role=subscriber`);
+    const made = [];
+    for (let i = 0; i < 12; i++) made.push(await create('127.0.7.7', i));
+    expect(made.map((r) => r.status)).toEqual([...Array(10).fill(200), 429, 429]);
+    expect(made[10].body).toMatchObject({ code: 'too_many_accounts', data: { status: 429 } });
+    expect(Number(made[10].headers['retry-after'])).toBeGreaterThan(0);
+    expect((await shopList('3480001010', 'p10')).status).toBe(403);
+    expect((await create('127.0.7.9', 12)).status).toBe(200);
   });
 
   it('registers a new number once, keeping passwords with reserved characters intact', async () => {
@@ -182,6 +218,25 @@ describe('app server', () => {
     expect(deep.status).toBe(200);
     expect(await deep.text()).toContain('<title>App</title>');
     expect((await fetch(`${fx.backend.appUrl}/missing.js`)).status).toBe(404);
+  });
+
+  it('answers config.json only once the configuration is known: waiting for it at start, then 503 with Retry-After', async () => {
+    const known = fx.backend.config;
+    let settle!: (config: AppConfig) => void;
+    const starting = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true });
+    starting.register(appFiles, { appDir: fx.appDir, config: new Promise<AppConfig>((resolve) => (settle = resolve)), configWaitMs: 1500 });
+    const late = createServer({ name: 'app', quiet: true, allowedOrigins: [], customNotFound: true });
+    late.register(appFiles, { appDir: fx.appDir, config: new Promise<AppConfig>(() => {}), configWaitMs: 200 });
+    try {
+      const [url, lateUrl] = [await listen(starting, '127.0.0.1', 0), await listen(late, '127.0.0.1', 0)];
+      const asked = call('GET', `${url}/config.json`);
+      setTimeout(() => settle(known), 150);
+      expect(await asked).toMatchObject({ status: 200, body: known });
+      const busy = await call('GET', `${lateUrl}/config.json`);
+      expect([busy.status, busy.headers.get('retry-after'), busy.headers.get('cache-control')]).toEqual([503, '1', 'no-store']);
+    } finally {
+      await Promise.all([starting.close(), late.close()]);
+    }
   });
 
   it('tells the browser that no site may frame the app, and which powerful features it may use', async () => {

@@ -1,5 +1,6 @@
 import { connect, Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { TrustedProxies } from '../src/http/proxies.js';
 import { call, callFrom, enc, openStream, startFixture, V2 } from './helpers.js';
 
 /**
@@ -101,19 +102,69 @@ describe('connection limits', () => {
     }
   });
 
-  it('refuses connections beyond the cap and takes new ones once others close', async () => {
-    const fx = await startFixture({ serverLimits: { maxConnections: 3 } });
+  it('answers a request beyond the cap 503 with Retry-After, takes new ones once others close, and caps the relay on its own', async () => {
+    const fx = await startFixture({ serverLimits: { maxConnections: 3 }, relayConnections: 2 });
     try {
       const resolver = fx.backend.config.url_code_qr;
       const held = [rawConnection(resolver), rawConnection(resolver), rawConnection(resolver)];
       await Promise.all(held.map((c) => c.ready));
       const extra = rawConnection(resolver);
+      (await extra.ready).write('GET /brevania/public/geturl/VIOLA01 HTTP/1.1\r\nHost: x\r\n\r\n');
       const refused = await extra.closed;
-      expect(refused.received).toBe('');
+      expect(refused.received).toMatch(/^HTTP\/1\.1 503 /);
+      expect(refused.received).toMatch(/\r\nretry-after: 30\r\n/i);
+      expect(refused.received).toContain('"code":"server_busy"');
       held[0].socket.destroy();
       await held[0].closed;
       expect((await call('GET', `${resolver}VIOLA01`)).status).toBe(200);
       for (const c of held) c.socket.destroy();
+
+      // Two open apps fill the relay; the third hears why, and the other servers still have room.
+      const streams = [await openStream(`${fx.backend.config.push_relay}/events`), await openStream(`${fx.backend.config.push_relay}/events`)];
+      const third = await fetch(`${fx.backend.config.push_relay}/events`);
+      expect([third.status, third.headers.get('retry-after')]).toEqual([503, '30']);
+      expect((await call('GET', `${resolver}VIOLA01`)).status).toBe(200);
+      for (const s of streams) s.close();
+    } finally {
+      await fx.cleanup();
+    }
+  });
+
+  it('counts the clients behind a trusted proxy each on its own, and believes nobody else who names one', async () => {
+    const fx = await startFixture({
+      trustProxy: ['127.0.5.0/30'],
+      accountLimits: { lookups: { burst: 2, everyMs: 60_000 } },
+      serverLimits: { maxConnectionsPerAddress: 3, keepAliveMs: 2000 },
+    });
+    try {
+      const lookup = (from: string, client: string) =>
+        callFrom(from, 'GET', `${fx.backend.config.url_accounts}/wp-json/wp/v2/Utenti?username=${fx.backend.demo.cellulare}`, {
+          'X-Forwarded-For': client,
+        });
+      const statuses = async (from: string, clients: string[]) => {
+        const out = [];
+        for (const client of clients) out.push((await lookup(from, client)).status);
+        return out;
+      };
+      // Through the proxy: each customer has an allowance of their own.
+      expect(await statuses('127.0.5.1', ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2'])).toEqual([200, 200, 429, 200, 200]);
+      // Anyone else is counted by its own address, whatever it says it forwards.
+      expect(await statuses('127.0.5.9', ['198.51.100.1', '198.51.100.2', '198.51.100.3'])).toEqual([200, 200, 429]);
+
+      // The proxy carries everyone's connections: it has no per-address share; others keep theirs (kept alive
+      // after their answer, so that none closes before all are counted).
+      const hold = (from: string) => Array.from({ length: 6 }, () => rawConnection(fx.backend.config.url_accounts, from));
+      const [proxied, direct] = [hold('127.0.5.2'), hold('127.0.5.10')];
+      await Promise.all([...proxied, ...direct].map((c) => Promise.race([c.ready, c.closed])));
+      const answered = async (held: ReturnType<typeof rawConnection>[]) => {
+        for (const c of held) if (!c.socket.destroyed) c.socket.write(`GET /x HTTP/1.1\r\nHost: x\r\n\r\n`);
+        return (await Promise.all(held.map((c) => c.closed))).filter((e) => e.received.startsWith('HTTP/1.1 404')).length;
+      };
+      expect([await answered(proxied), await answered(direct)]).toEqual([6, 3]);
+      // A setting that names no address stops the start rather than trusting something else.
+      for (const entry of ['proxy.example', '10.0.0.0/33', '10.0.0.1/', '::1/129', '10.0.0.0/8/1']) {
+        expect(() => new TrustedProxies([entry]), entry).toThrow(/TRUST_PROXY/);
+      }
     } finally {
       await fx.cleanup();
     }

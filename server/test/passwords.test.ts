@@ -8,7 +8,7 @@ const lenient = { address: { free: 1000, baseMs: 1, maxMs: 1, forgetMs: 1000 }, 
 let fx: Fixture;
 let A: string;
 beforeAll(async () => {
-  fx = await startFixture({ limits: lenient, accountLimits: { resets: { burst: 1000, everyMs: 1 } } });
+  fx = await startFixture({ limits: lenient, accountLimits: { resets: { burst: 1000, everyMs: 1 }, creates: { burst: 1000, everyMs: 1 } } });
   A = fx.backend.config.url_accounts + v2;
 });
 afterAll(() => fx.cleanup());
@@ -117,7 +117,8 @@ describe('booking sessions', () => {
 describe('password guessing', () => {
   let guarded: Fixture;
   beforeAll(async () => {
-    guarded = await startFixture();
+    // The real password limits; the tests make more accounts than one address may in a row.
+    guarded = await startFixture({ accountLimits: { creates: { burst: 1000, everyMs: 1 } } });
     A = guarded.backend.config.url_accounts + v2;
   });
   afterAll(() => guarded.cleanup());
@@ -159,8 +160,7 @@ describe('password guessing', () => {
       const refused = answers.filter((a) => a.status === 429);
       expect(refused.length).toBeGreaterThan(150);
       expect(refused[0].body).toMatchObject({ code: expect.stringMatching(/^too_/), data: { status: 429 } });
-      const wrongAnswer = name === 'user record with password' ? 200 : 403;
-      expect(answers.every((a) => a.status === 429 || a.status === wrongAnswer)).toBe(true);
+      expect(answers.every((a) => a.status === 429 || a.status === 403), name).toBe(true);
       expect(elapsed).toBeLessThan(3000);
     },
   );

@@ -16,6 +16,7 @@ describe('query schemas', () => {
     const creds = `username=${phone}&password=${enc(fx.backend.demo.password)}`;
     const missing = (key: string) => ({ status: 400, code: 'rest_missing_callback_param', message: `Parametro mancante: ${key}` });
     const invalid = (message: string) => ({ status: 400, code: 'rest_invalid_param', message });
+    const pairs = (n: number) => Array.from({ length: n }, (_, i) => `&k${i}=v`).join('');
     const cases: [string, 'GET' | 'POST', string, { status: number; code?: string; message?: string }][] = [
       ['missing key', 'GET', `${A}/Utenti`, missing('username')],
       ['key given twice', 'GET', `${A}/Utenti?username=${phone}&username=${phone}`, invalid('Parametro non valido: username')],
@@ -24,7 +25,10 @@ describe('query schemas', () => {
       ['control character', 'GET', `${A}/Utenti?username=${phone}%01`, invalid('Parametro non valido: username')],
       ['delete character', 'POST', `${S}/prenotazioni?dbid=abc%7F`, invalid('Parametro non valido: dbid')],
       ['only blanks in a required key', 'GET', `${S}/prenotazioni?phone=%20%C2%A0`, invalid('Parametro vuoto: phone')],
-      ['a blank optional key', 'GET', `${A}/Utenti?username=${phone}&password=`, { status: 200 }],
+      ['a blank optional key', 'GET', `${A}/Utenti?username=${phone}&password=`, { status: 403, code: 'invalid_credentials' }],
+      ['a key no route reads, given twice', 'GET', `${A}/Utenti?username=${phone}&x=1&x=2`, invalid('Parametro non valido: x')],
+      ['more pairs than a query may hold', 'GET', `${A}/Utenti?username=${phone}${pairs(64)}`, { status: 400, code: 'rest_invalid_query', message: 'Troppi parametri' }],
+      ['as many pairs as a query may hold', 'GET', `${A}/Utenti?username=${phone}${pairs(63)}`, { status: 200 }],
       ['control characters in a key no route reads', 'GET', `${A}/Utenti?username=${phone}&extra=%00`, { status: 200 }],
       ['missing keys come first', 'GET', `${A}/dblinks/user?username=${'3'.repeat(41)}`, missing('password')],
       // Refused before the password is checked: a wrong one would answer 403.

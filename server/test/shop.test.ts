@@ -188,6 +188,7 @@ describe('push registration and relay', () => {
     const reg = await stream.next();
     expect(reg.event).toBe('registration');
     const token = reg.data.registrationId as string;
+    const resumeWith = reg.data.token as string;
     expect(token.length).toBeGreaterThan(10);
 
     expect((await call('GET', `${base}/notifiche?${creds()}`)).body).toEqual([]);
@@ -210,7 +211,7 @@ describe('push registration and relay', () => {
 
     // A reconnect with the same token keeps the registration.
     stream.close();
-    const again = await openStream(`${fx.backend.config.push_relay}/events?token=${enc(token)}`);
+    const again = await openStream(`${fx.backend.config.push_relay}/events?token=${enc(resumeWith)}`);
     expect((await again.next()).data.registrationId).toBe(token);
     expect(await fx.backend.sendPush(1, 'Ancora', 'Ciao')).toBe(1);
     expect((await again.next()).data.title).toBe('Ancora');

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,36 @@ import { call, enc, Fixture, openStream, startFixture, tempDir, V2, v2 } from '.
 const run = promisify(execFile);
 
 describe('data across restarts', () => {
+  it("keeps the data folder and its files the owner's alone, those made before included", () => {
+    const parent = tempDir();
+    const modes = (dir: string) => [
+      ['folder', statSync(dir).mode & 0o777],
+      ...readdirSync(dir).map((f) => [f, statSync(join(dir, f)).mode & 0o777]),
+    ];
+    try {
+      const fresh = join(parent, 'fresh');
+      let db = openDatabase(fresh);
+      db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+      expect(modes(fresh)).toEqual([['folder', 0o700], ['backend.sqlite', 0o600], ['backend.sqlite-shm', 0o600], ['backend.sqlite-wal', 0o600]]);
+      db.close();
+
+      // A folder and a data file from before, readable by everyone.
+      const old = join(parent, 'old');
+      mkdirSync(old, { mode: 0o755 });
+      chmodSync(old, 0o755);
+      db = new Database(join(old, 'backend.sqlite'));
+      db.pragma('journal_mode = WAL');
+      db.close();
+      chmodSync(join(old, 'backend.sqlite'), 0o644);
+      db = openDatabase(old);
+      expect(modes(old).filter(([, mode]) => mode !== 0o600 && mode !== 0o700)).toEqual([]);
+      expect(modes(old)[0]).toEqual(['folder', 0o700]);
+      db.close();
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('keeps accounts, links and password changes after a restart, and --reset seeds afresh', async () => {
     const dataDir = tempDir();
     try {
@@ -116,10 +146,11 @@ describe('bad input', () => {
 });
 
 describe('logging and the push command', () => {
-  it('redacts password values in logged request lines', () => {
+  it('redacts password and token values in logged request lines', () => {
     expect(redactUrl('/a?username=333&password=s%26cret&oldpassword=o&newpassword=n&x=1')).toBe(
       '/a?username=333&password=***&oldpassword=***&newpassword=***&x=1',
     );
+    expect(redactUrl('/events?token=resume-secret')).toBe('/events?token=***');
     expect(redactUrl('/a?pass%77ord=secret')).toBe('/a?pass%77ord=***');
   });
 

@@ -1,11 +1,19 @@
 import { inject, Injectable } from '@angular/core';
 import { SecureStorage } from '../platform/secure-storage';
-import { STORED_KEYS } from '../providers/global-variables/global-variables';
+import { GlobalVariablesProvider, STORED_KEYS } from '../providers/global-variables/global-variables';
+import { ImpostazioniApiProvider } from '../providers/impostazioni-api/impostazioni-api';
+import { shopsOf } from '../providers/records/records';
 import { WelhomeApiProvider } from '../providers/welhome-api/welhome-api';
 import { Dialogs } from '../components/dialogs/dialogs';
 import { LinkedShops } from './linked-shops';
 import { ShopLeaving } from './shop-leaving';
 import { SignedInAccount } from './signed-in-account';
+
+/** The credentials that sign this device off the shops, read before they are forgotten. */
+interface Credentials {
+  cellulare: string | undefined;
+  password: string | undefined;
+}
 
 /** The two passwords typed into the change dialog. */
 interface NewPassword {
@@ -26,6 +34,8 @@ export class AccountActions {
   private readonly leaving = inject(ShopLeaving);
   private readonly linkedShops = inject(LinkedShops);
   private readonly account = inject(SignedInAccount);
+  private readonly globals = inject(GlobalVariablesProvider);
+  private readonly impostazioniApi = inject(ImpostazioniApiProvider);
 
   /** Asks for confirmation, then disconnects; true when the customer confirmed. */
   async disconnettiAccount(): Promise<boolean> {
@@ -40,8 +50,13 @@ export class AccountActions {
     return confirmed;
   }
 
-  /** Erases every stored value and forgets the customer, then shows the welcome screen in the app's own colours. */
-  async disconnettiAccountDelete(): Promise<void> {
+  /**
+   * Takes this device off each linked shop's push messages (the requests are not waited for), erases
+   * every stored value and forgets the customer, then shows the welcome screen in the app's own
+   * colours. `credentials` are the ones the shops still take (after a password change, the new one).
+   */
+  async disconnettiAccountDelete(credentials: Credentials = { cellulare: this.globals.cellulare, password: this.globals.password }): Promise<void> {
+    void this.signOffShops(credentials);
     await this.account.forget();
     this.linkedShops.forget();
     await this.leaving.leave('welcome');
@@ -84,8 +99,21 @@ export class AccountActions {
       return false;
     }
     await this.passwordAlert('La tua password è stata modificata con successo.');
-    await this.disconnettiAccountDelete();
+    await this.disconnettiAccountDelete({ cellulare: this.globals.cellulare, password: new_password });
     return true;
+  }
+
+  /**
+   * Sends each linked shop the removal of the customer's push registration, as removing a shop does,
+   * so that the next person to use this device gets none of the customer's messages. The shops are
+   * those the app knows, or, when their list never came, the accounts server's answer.
+   */
+  private async signOffShops({ cellulare, password }: Credentials): Promise<void> {
+    if (!cellulare || !password) {
+      return;
+    }
+    const shops = this.linkedShops.shops() !== false ? this.linkedShops.list() : shopsOf(await this.welhomeApi.listaShop(cellulare, password));
+    await Promise.all(shops.map((shop) => this.impostazioniApi.removeTokenPushNotifications(cellulare, password, shop.url)));
   }
 
   private async checkNewPassword({ password = '', repeat_password = '' }: NewPassword): Promise<boolean> {

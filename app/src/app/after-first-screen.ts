@@ -48,6 +48,11 @@ export class AfterFirstScreen {
     });
   }
 
+  /** Resolves once the first screen is on display, without waiting for a quiet moment. */
+  whenShown(): Promise<void> {
+    return this.shown;
+  }
+
   /** The tasks also wait for `settled`: the first screen shown may yet give way to another. */
   holdUntil(settled: Promise<unknown>): void {
     this.holds.push(settled.catch(() => undefined));

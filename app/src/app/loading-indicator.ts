@@ -1,11 +1,18 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { ionicControllers } from '../components/ionic-elements/on-first-use';
+import { BackLayers } from '../platform/back-layers';
 
 type LoadingController = Awaited<ReturnType<typeof ionicControllers>>['loadingController'];
 
-/** The one loading indicator of the app: "Carico...", and taking down every indicator that is up. */
+/**
+ * The one loading indicator of the app: "Carico...", and taking down every indicator that is up. Back
+ * does not close it: a back while it is up waits for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicator {
+  private readonly layers = inject(BackLayers);
+  /** The ends of the waits of the indicators shown. */
+  private readonly waits: Array<() => void> = [];
   /** The indicator's element and controller, loaded with the first indicator. */
   private controller: Promise<LoadingController> | undefined;
 
@@ -25,6 +32,7 @@ export class LoadingIndicator {
   }
 
   async show(): Promise<void> {
+    this.waits.push(this.layers.wait());
     this.controller ??= Promise.all([import('@ionic/core/components/ion-loading.js'), ionicControllers()]).then(([element, controllers]) => {
       element.defineCustomElement();
       return controllers.loadingController;
@@ -35,6 +43,14 @@ export class LoadingIndicator {
   }
 
   async dismissAll(): Promise<void> {
+    try {
+      await this.dismissShown();
+    } finally {
+      for (const ended of this.waits.splice(0)) ended();
+    }
+  }
+
+  private async dismissShown(): Promise<void> {
     // None was ever shown (or could be): none can be up.
     const loadingController = await this.controller?.catch(() => undefined);
     if (!loadingController) {

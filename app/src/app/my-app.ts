@@ -21,6 +21,7 @@ import { AppEvents } from '../platform/app-events';
 import { TOPICS } from '../providers/global-variables/global-variables';
 import { SettingColorProvider, themeClass } from '../providers/setting-color/setting-color';
 import type { AccountMenuComponent } from './account-menu';
+import { AfterFirstScreen } from './after-first-screen';
 import { LinkedShops } from './linked-shops';
 import { ShopOpener } from './shop-opener';
 import { SideMenus } from './side-menus';
@@ -77,6 +78,12 @@ export class MyApp {
       if (this.menus.ready()) void this.drawMenus();
     });
     effect(() => this.accountMenu()?.setInput('userName', this.user_name()));
+    // The back logic follows the screens from the first screen on; its code comes as soon as that is shown.
+    const injector = inject(Injector);
+    void inject(AfterFirstScreen)
+      .whenShown()
+      .then(() => import('./back-navigation'))
+      .then(({ BackNavigation }) => injector.get(BackNavigation).start());
     afterNextRender(() => {
       this.takeActiveTheme();
       void this.startUp.run(this.navElement().nativeElement).then((nome) => {

@@ -25,6 +25,7 @@ import { PushNotifications } from '../platform/push-notifications';
 import { SecureStorage } from '../platform/secure-storage';
 import { Sharing } from '../platform/sharing';
 import { SystemBack } from '../platform/system-back';
+import { BackLayers } from '../platform/back-layers';
 import { WebAppEvents } from '../platform/web-app-events';
 import { WebHttpPort } from '../platform/web-http-port';
 import { WebMapView } from '../platform/web-map-view';
@@ -44,7 +45,9 @@ const SETTINGS: AppSettings = {
 };
 
 function injectorOf(providers: ReturnType<typeof appConfig>['providers']): EnvironmentInjector {
-  return createEnvironmentInjector(providers, createEnvironmentInjector([], Injector.NULL as EnvironmentInjector));
+  // The app's root injector makes its own services (providedIn: 'root') itself; this one is given those
+  // that the bound implementations use.
+  return createEnvironmentInjector(providers, createEnvironmentInjector([BackLayers], Injector.NULL as EnvironmentInjector));
 }
 
 describe("the native build's composition", () => {

@@ -212,7 +212,8 @@ describe('push messages: arrival', () => {
   it.each([
     ['a linked shop, signed in', '3331234567', SHOP_1, [`${SHOP_1}/`]],
     ['a shop not linked, signed in', '3331234567', 'https://altro.example', []],
-    ['its address, signed out', undefined, SHOP_2, [SHOP_2]],
+    // Signed out nothing is linked: a tap opens nothing, as "Vai al negozio" is not offered.
+    ['nothing, signed out, for a shop of the previous customer', undefined, SHOP_1, []],
     ['no address', '3331234567', null, []],
   ])('a tap on a notification opens, without an alert, %s', async (_case, cellulare, url, expected) => {
     const { push, shown, opened } = make({ cellulare });
@@ -221,16 +222,19 @@ describe('push messages: arrival', () => {
     expect([shown, opened]).toEqual([[], expected]);
   });
 
-  it('a message naming no shop that may be opened offers only "Annulla"', async () => {
-    const { push, shown, opened } = make({ cellulare: '3331234567', choice: true });
-    push.deliver('notification', message(true, 'https://altro.example'));
+  it.each([
+    ['a shop that is not linked', '3331234567', 'https://altro.example'],
+    ['signed out, a shop of the previous customer', undefined, SHOP_1],
+  ])('a message naming no shop that may be opened (%s) offers only "Annulla" and sends nothing', async (_case, cellulare, url) => {
+    const { push, shown, opened } = make({ cellulare, choice: true });
+    push.deliver('notification', message(true, url));
     await settle();
     expect(shown).toEqual([{ header: 'Saldi', message: 'Da domani il 20% su tutto' }]);
-    expect(opened).toEqual([]);
+    expect([opened, accounts.requests, site.requests]).toEqual([[], [], []]);
   });
 
   it('a title or text that is not text is shown empty', async () => {
-    const { push, shown } = make();
+    const { push, shown } = make({ cellulare: '3331234567' });
     push.deliver('notification', { title: 7, message: { a: 1 }, additionalData: { url: SHOP_1, foreground: true } });
     await settle();
     expect(shown).toEqual([{ header: '', message: '', action: 'Vai al negozio' }]);
@@ -286,15 +290,16 @@ describe('shopToOpen', () => {
     ['another scheme of a linked host', 'https://localhost:8111', true, undefined],
     ['a shop that is not linked', 'https://altro.example', true, undefined],
     ['a look-alike host', 'https://rosa.example.evil.test', true, undefined],
-    // Signed out: any web address.
-    ['a shop that is not linked, signed out', 'https://altro.example', false, 'https://altro.example'],
+    // Signed out: nothing is linked, so nothing opens.
+    ['a shop that is not linked, signed out', 'https://altro.example', false, undefined],
+    ['a shop that was linked, signed out', SHOP_1, false, undefined],
     // Never anything but a web address.
-    ['a script address', 'javascript:alert(1)', false, undefined],
-    ['a data address', 'data:text/html,x', false, undefined],
-    ['a relative address', '/wp-json', false, undefined],
-    ['an empty address', '', false, undefined],
-    ['no address', undefined, false, undefined],
-    ['a number', 8111, false, undefined],
+    ['a script address', 'javascript:alert(1)', true, undefined],
+    ['a data address', 'data:text/html,x', true, undefined],
+    ['a relative address', '/wp-json', true, undefined],
+    ['an empty address', '', true, undefined],
+    ['no address', undefined, true, undefined],
+    ['a number', 8111, true, undefined],
   ])('%s', (_case, url, signedIn, expected) => {
     expect(shopToOpen(url, signedIn, LINKED)).toBe(expected);
   });

@@ -25,17 +25,14 @@ export const PUSH_OPTIONS: PushInitOptions = {
 };
 
 /**
- * The shop a push message may open. Signed in: the linked shop whose whole address (scheme, host,
- * port and path; a trailing "/" aside) is the message's, as the shop menu opens it. Signed out: the
- * message's address, when it is a web address. Otherwise none, and the message is only shown.
+ * The shop a push message may open: signed in, the linked shop whose whole address (scheme, host,
+ * port and path; a trailing "/" aside) is the message's, as the shop menu opens it. Otherwise (signed
+ * out, nothing is linked) none, and the message is only shown.
  */
 export function shopToOpen(url: unknown, signedIn: boolean, linkedShops: unknown): string | undefined {
   const address = shopAddress(url);
-  if (address === undefined) {
+  if (address === undefined || !signedIn) {
     return undefined;
-  }
-  if (!signedIn) {
-    return (url as string).trim();
   }
   return shopsOf(linkedShops).find((shop) => shopAddress(shop.url) === address)?.url.trim();
 }

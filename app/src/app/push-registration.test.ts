@@ -72,7 +72,7 @@ describe('push registration check of the home screen', () => {
     expect(globals.statusPush).toBe(0);
     from(KNOWN);
     await registration.check();
-    expect(paths()).toHaveLength(2);
+    expect(paths()).toEqual([`GET ${STATUS}`, 'POST /wp-json/wp/V2/pushnotification', `POST ${STATUS}`]);
   });
 });
 
@@ -97,7 +97,7 @@ describe('push registration check: every device of the customer', () => {
     ['this token, registered here over a week ago', { cellulare: '3331234567', token: 'tok-1', at: NOW - 7 * DAY - 1 }],
     ['a remembered record without its time', { cellulare: '3331234567', token: 'tok-1' }],
     ['a remembered value that is not a record', 'not json'],
-  ])('%s is registered although the shop knows the customer, and the shop\'s flag stays', async (_case, remembered) => {
+  ])('%s is registered although the shop knows the customer, and its flag 0 is sent again', async (_case, remembered) => {
     const { globals, registration, store } = make({ ...CUSTOMER, tokenPush: 'tok-1' });
     registration.now = () => NOW;
     if (remembered !== undefined) {
@@ -106,8 +106,9 @@ describe('push registration check: every device of the customer', () => {
     }
     shopAnswers(KNOWN);
     await registration.check();
-    expect(paths()).toEqual([`GET ${STATUS}`, 'POST /wp-json/wp/V2/pushnotification']);
+    expect(paths()).toEqual([`GET ${STATUS}`, 'POST /wp-json/wp/V2/pushnotification', `POST ${STATUS}`]);
     expect(new URL(shop.requests[1].target, shop.base).searchParams.get('token')).toBe('tok-1');
+    expect(new URL(shop.requests[2].target, shop.base).searchParams.get('flagnotifiche')).toBe('0');
     expect(globals.statusPush).toBe('0');
     // Remembered now: the next check, six days later, asks only.
     registration.now = () => NOW + 6 * DAY;
@@ -129,13 +130,39 @@ describe('push registration check: every device of the customer', () => {
     globals.setHostVar(`${shop.base}/altro`);
     from(KNOWN);
     await registration.check();
-    expect(paths()).toEqual([`GET /altro${STATUS}`, 'POST /altro/wp-json/wp/V2/pushnotification']);
+    expect(paths()).toEqual([`GET /altro${STATUS}`, 'POST /altro/wp-json/wp/V2/pushnotification', `POST /altro${STATUS}`]);
+  });
+
+  it("keeps the customer's word against a shop site that turns the messages on for a new device", async () => {
+    // The shop's own state: on for every device once one registers, whatever the customer said before.
+    let flag = 0;
+    const site = (req: Recorded): Reply => {
+      const url = new URL(req.target, shop.base);
+      if (url.pathname.endsWith('/pushnotification')) flag = 1;
+      else if (req.method === 'POST') flag = Number(url.searchParams.get('flagnotifiche'));
+      return url.pathname.endsWith('/notifiche') && req.method === 'GET'
+        ? { status: 200, body: JSON.stringify([{ flagnotifiche: flag }]) }
+        : { status: 200, body: '{"success":true}' };
+    };
+    shop.reply = site;
+    const { globals, registration } = make({ ...CUSTOMER, tokenPush: 'tok-new' });
+    await registration.check();
+    expect([flag, globals.statusPush]).toEqual([0, 0]);
+
+    // A customer whose messages are on: one registration, nothing more.
+    flag = 1;
+    shop.reset();
+    shop.reply = site;
+    globals.tokenPush = 'tok-newer';
+    await registration.check();
+    expect(paths()).toEqual([`GET ${STATUS}`, 'POST /wp-json/wp/V2/pushnotification']);
+    expect([flag, globals.statusPush]).toEqual([1, 1]);
   });
 
   it('two checks at once send one registration', async () => {
     shopAnswers(KNOWN);
     const { registration } = make({ ...CUSTOMER, tokenPush: 'tok-1' });
     await Promise.all([registration.check(), registration.check()]);
-    expect(paths().filter((p) => p.startsWith('POST'))).toHaveLength(1);
+    expect(paths().filter((p) => p === 'POST /wp-json/wp/V2/pushnotification')).toHaveLength(1);
   });
 });

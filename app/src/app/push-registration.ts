@@ -38,8 +38,9 @@ export const REGISTRATION_REFRESH_MS = 7 * 24 * 3600_000;
  * shop, the token it last registered there, so that a second device, a new subscription or a new
  * relay token is registered too, with the same request (and a registration a week old is sent
  * again, in case the shop dropped it). A customer the shop did not know gets `statusPush` 1 once the
- * shop accepts the token; one it knew keeps the flag the status answer gave. Checks run one after
- * another.
+ * shop accepts the token; one it knew keeps the flag the status answer gave, and when that flag is 0,
+ * the change request of the settings switch sends 0 again after the registration, since a shop site
+ * may turn the messages on for a new device. Checks run one after another.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
@@ -73,12 +74,17 @@ export class PushRegistration {
       // Another shop was opened meanwhile: its own check registers there.
       return;
     }
+    // The customer's word at this shop, as its status answer gave it.
+    const off = registered && Number(this.globals.statusPush) === 0;
     const done = await this.homeApi.postPushNotificationTokenRegistrazione(cellulare, password, tokenPush).catch(() => false);
     if (!done) {
       return;
     }
     if (!registered) {
       this.globals.statusPush = 1;
+    } else if (off && Number(this.globals.statusPush) === 0 && this.globals.getHostVar() === shop) {
+      // A shop site may turn a customer's messages on again for a new device: the switch said off.
+      await this.homeApi.postPushNotificationCambioStatus(cellulare, password, 0).catch(() => false);
     }
     const remembered: Registered = { cellulare, token: tokenPush, at: this.now() };
     await this.store.set(keyOf(shop), JSON.stringify(remembered)).catch(() => undefined);

@@ -16,6 +16,11 @@ export class RootNav {
     this.element = element;
   }
 
+  /** The root `ion-nav`, once MyApp has attached it. */
+  stack(): HTMLIonNavElement | null {
+    return this.element;
+  }
+
   setRoot(component: PageComponent, props?: Props, options?: NavOptions): Promise<boolean> {
     const done = this.nav().setRoot(component as never, props, options);
     // A root screen that has finished its transition is on display.

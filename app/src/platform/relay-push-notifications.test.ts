@@ -113,6 +113,50 @@ describe('RelayPushNotifications: the stream and the token', () => {
     expect(later.kept.token).toBe(later.tokens[0]);
   });
 
+  it('gives on only the registration id, and keeps and resumes with the token that the relay sends apart', async () => {
+    relay.separateIds = true;
+    const { service, retry, tokens, kept } = make();
+    service.init(OPTIONS);
+    await vi.waitFor(() => expect(tokens).toEqual(['id-tok-1']));
+    expect(kept.token).toBe('tok-1');
+    relay.cutAll();
+    await vi.waitFor(() => expect(relay.open).toHaveLength(0));
+    retry();
+    await vi.waitFor(() => expect(tokens).toEqual(['id-tok-1', 'id-tok-1']));
+    expect(relay.requests).toEqual(['/events', '/events?token=tok-1']);
+  });
+
+  it('asks for a new token after repeated refusals of its own, and keeps it while the relay answers nobody', async () => {
+    relay.refused.add('taken');
+    const refused = make(relay.base, new Kept('taken'));
+    refused.service.init(OPTIONS);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await vi.waitFor(() => expect(refused.pauses).toHaveLength(attempt));
+      refused.retry();
+    }
+    await vi.waitFor(() => expect(refused.tokens).toEqual(['tok-1']));
+    expect(relay.requests).toEqual([...Array(3).fill('/events?token=taken'), '/events']);
+    expect(refused.kept.token).toBe('tok-1');
+    refused.service.close();
+
+    relay.reset();
+    relay.down = true;
+    const down = make(relay.base, new Kept('mine'));
+    down.service.init(OPTIONS);
+    for (let attempt = 1; attempt <= 7; attempt++) {
+      await vi.waitFor(() => expect(down.pauses).toHaveLength(attempt));
+      down.retry();
+    }
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(8));
+    const mine = '/events?token=mine';
+    expect(relay.requests).toEqual([mine, mine, mine, '/events', mine, mine, '/events', mine]);
+    relay.down = false;
+    await vi.waitFor(() => expect(down.pauses).toHaveLength(8));
+    down.retry();
+    await vi.waitFor(() => expect(down.tokens).toEqual(['mine']));
+    expect(down.kept.token).toBe('mine');
+  });
+
   it('once closed, hears nothing more and tries nothing more', async () => {
     const { service, pauses, tokens, messages } = make();
     service.init(OPTIONS);

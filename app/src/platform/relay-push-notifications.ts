@@ -12,6 +12,13 @@ import {
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 60_000;
 
+/**
+ * After this many failed attempts in a row, the next one asks for a new token: a relay that refuses
+ * the token (its streams taken by others) but answers a fresh stream gives this device another one;
+ * one that answers nobody leaves the token as it was.
+ */
+export const FAILURES_BEFORE_NEW_TOKEN = 3;
+
 /** A tap on a system notification only brings the app forward (or opens it): the framework's worker does it. */
 const TAP_BRINGS_APP_FORWARD = { onActionClick: { default: { operation: 'focusLastFocusedOrOpen' } } };
 
@@ -26,10 +33,12 @@ const NO_STORE: TokenStore = { get: async () => null, set: async () => undefined
 
 /**
  * Push messages in the browser, from the development relay named by `push_relay`: one event stream,
- * which gives this device's token and then the messages of the shops it is registered with.
- * The token is kept in `tokens` and resumed at the next start, so that a reloaded app keeps its
- * registrations; after a drop the stream is opened again with the same token, after a pause that
- * grows from one second to a minute. `foreground` is true while the page is visible; a message that
+ * which gives this device's registration id (reported as its token: what the shops are given) and
+ * the token that resumes the stream (known to this device only), and then the messages of the shops
+ * it is registered with. The resuming token is kept in `tokens` and sent at the next start, so that
+ * a reloaded app keeps its registrations; after a drop the stream is opened again with the same
+ * token, after a pause that grows from one second to a minute, and after FAILURES_BEFORE_NEW_TOKEN
+ * failures in a row once without it. `foreground` is true while the page is visible; a message that
  * arrives while it is hidden is shown as a system notification, where the customer has already
  * allowed them. The relay reaches the app only while it is open.
  */
@@ -42,8 +51,11 @@ export class RelayPushNotifications extends PushNotifications {
   private started = false;
   private closed = false;
   private source: EventSource | undefined;
+  /** What resumes this device's stream. */
   private token: string | undefined;
   private retryMs = FIRST_RETRY_MS;
+  /** Attempts that failed since the last registration. */
+  private failures = 0;
 
   /**
    * `relay`: the relay's base address (`push_relay`), empty when there is none; `tokens`: where the
@@ -102,7 +114,8 @@ export class RelayPushNotifications extends PushNotifications {
     if (this.closed) {
       return;
     }
-    const token = this.token ? `?token=${encodeURIComponent(this.token)}` : '';
+    const fresh = this.failures > 0 && this.failures % FAILURES_BEFORE_NEW_TOKEN === 0;
+    const token = this.token && !fresh ? `?token=${encodeURIComponent(this.token)}` : '';
     let source: EventSource;
     try {
       source = new EventSource(`${this.relay.trim().replace(/\/+$/, '')}/events${token}`);
@@ -124,6 +137,7 @@ export class RelayPushNotifications extends PushNotifications {
       return;
     }
     this.source = undefined;
+    this.failures++;
     this.emit('error', new Error('Servizio di notifiche non raggiungibile'));
     const wait = this.retryMs;
     this.retryMs = Math.min(wait * 2, LAST_RETRY_MS);
@@ -136,13 +150,18 @@ export class RelayPushNotifications extends PushNotifications {
       return;
     }
     this.retryMs = FIRST_RETRY_MS;
-    if (typeof data.registrationId === 'string' && data.registrationId !== '') {
-      if (data.registrationId !== this.token) {
-        void this.tokens.set(data.registrationId).catch(() => undefined);
+    this.failures = 0;
+    const id = data.registrationId;
+    if (typeof id === 'string' && id !== '') {
+      // A relay that sends no token of its own resumes by the registration id.
+      const token = typeof data.token === 'string' && data.token !== '' ? data.token : id;
+      if (token !== this.token) {
+        void this.tokens.set(token).catch(() => undefined);
       }
-      this.token = data.registrationId;
+      this.token = token;
     }
-    this.emit('registration', data);
+    // The resuming token stays here: only the registration id goes on to the shops.
+    this.emit('registration', { registrationId: id });
   }
 
   private arrived(event: MessageEvent): void {

@@ -1,8 +1,18 @@
 import { Injectable } from '@angular/core';
-import { SystemBack } from './system-back';
+import type { SystemBack } from './system-back';
 
 /** The key of the app's mark in its history entries' state: the entry's level above the first screen. */
 const LEVEL = 'appLevel';
+
+/** The part of the Navigation API used here, where the browser has it (not yet in TypeScript's DOM types). */
+interface Navigation {
+  readonly currentEntry: { readonly key: string } | null;
+  traverseTo(key: string): { finished: Promise<unknown> };
+}
+
+function navigationApi(): Navigation | undefined {
+  return (window as unknown as { navigation?: Navigation }).navigation;
+}
 
 function levelOf(state: unknown): number {
   const level = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[LEVEL] : undefined;
@@ -16,8 +26,8 @@ function levelOf(state: unknown): number {
  * (a reload) goes back to the visit's first entry, so that no entry above the first screen is left
  * over.
  */
-@Injectable()
-export class WebSystemBack extends SystemBack {
+@Injectable({ providedIn: 'root' })
+export class WebSystemBack implements SystemBack {
   /** The levels the app has above its first screen. */
   private wanted = 0;
   /** The level of the history entry the page is on. */
@@ -25,10 +35,16 @@ export class WebSystemBack extends SystemBack {
   /** A traversal the app made itself is under way: its popstate is not a back. */
   private traversing = false;
   private handler: () => void = () => undefined;
+  /**
+   * The Navigation API's key of the app's entry at each level, where the browser has that API. A
+   * frame that navigates (the booking page's form) adds entries of its own to the page's history,
+   * which `history.go` would count: going to an entry by its key skips them.
+   */
+  private readonly keys: (string | undefined)[] = [];
 
   constructor() {
-    super();
     this.current = levelOf(history.state);
+    this.keys[this.current] = navigationApi()?.currentEntry?.key;
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.sync();
   }
@@ -56,6 +72,7 @@ export class WebSystemBack extends SystemBack {
 
   private onPopState(state: unknown): void {
     const level = levelOf(state);
+    this.keys[level] = navigationApi()?.currentEntry?.key;
     if (this.traversing) {
       this.traversing = false;
       this.current = level;
@@ -78,10 +95,26 @@ export class WebSystemBack extends SystemBack {
     while (this.current < this.wanted) {
       this.current++;
       history.pushState({ [LEVEL]: this.current }, '');
+      this.keys.length = this.current;
+      this.keys[this.current] = navigationApi()?.currentEntry?.key;
     }
     if (this.current > this.wanted) {
       this.traversing = true;
-      history.go(this.wanted - this.current);
+      this.goDown(this.wanted);
     }
+  }
+
+  /** Goes back to the app's entry at `level`, by its key where it is known. */
+  private goDown(level: number): void {
+    const navigation = navigationApi();
+    const key = this.keys[level];
+    if (!navigation || key === undefined) {
+      history.go(level - this.current);
+      return;
+    }
+    // An entry that has gone meanwhile is gone back to by counting, as without the API.
+    navigation.traverseTo(key).finished.catch(() => {
+      if (this.traversing && levelOf(history.state) === this.current) history.go(level - this.current);
+    });
   }
 }

@@ -29,10 +29,11 @@ const userRecord = (user: UserRow) => ({
 /** What anyone who knows the number learns: what the login screen shows, the number as kept and the first name. */
 const greeting = (user: UserRow) => ({ user_login: user.username, first_name: user.first_name });
 
-/** How many lookups without a password and how many reset requests one client address may make. */
+/** How many lookups, reset requests and new accounts one client address may make. */
 export interface AccountLimits {
   lookups: RateRule;
   resets: RateRule;
+  creates: RateRule;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -40,6 +41,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   lookups: { burst: 30, everyMs: 30_000 },
   // Five in a row, then one every 12 minutes (five an hour), beside the three an hour per account.
   resets: { burst: 5, everyMs: 12 * 60_000 },
+  // Ten in a row (a family, a shop's counter), then one every 6 minutes (ten an hour).
+  creates: { burst: 10, everyMs: 6 * 60_000 },
 };
 
 const resetMail = (user: UserRow, password: string) =>
@@ -66,6 +69,7 @@ const routes = {
   unlink: passwordRoute({ siteid: LIMITS.siteCode, username: LIMITS.phone, password: LIMITS.password }),
 };
 
+const tooManyLookups = 'Troppe richieste da questo indirizzo: riprova più tardi.';
 const existing = () => conflict('Esiste già un account con questo numero', 'existing_user_login');
 const unknownPhone = () => notFound('Nessun utente con questo numero', 'rest_user_invalid');
 const unknownSite = () => notFound('Codice negozio sconosciuto', 'unknown_site');
@@ -77,6 +81,7 @@ export const accounts: Plugin<{ ctx: Ctx; limits?: Partial<AccountLimits> }> = a
   const rules = { ...DEFAULT_ACCOUNT_LIMITS, ...limits };
   const lookups = new Throttle(rules.lookups);
   const resets = new Throttle(rules.resets);
+  const creates = new Throttle(rules.creates);
 
   const shopRecords = (user: UserRow) =>
     q.linkedShops(user.id).map((s) => ({
@@ -91,15 +96,22 @@ export const accounts: Plugin<{ ctx: Ctx; limits?: Partial<AccountLimits> }> = a
     return shopRecords(user);
   });
 
-  // Without the right password (the login screen's greeting) it answers what the screen shows, and
-  // each address may ask that only so often; with it, the whole record.
+  // Without a password it answers what the login screen shows, and each address may ask that only so
+  // often. With one: the whole record when it is right; otherwise 403, the same for an unknown number
+  // (whose check costs a hash all the same) as for a wrong password, and from the same allowance, so
+  // that a password added to the request neither skips the allowance nor tells which numbers exist.
   app.get('/Utenti', routes.user, async (req) => {
     const { username, password } = req.query;
-    if (password === undefined) lookups.take(clientAddress(req), 'Troppe richieste da questo indirizzo: riprova più tardi.', 'too_many_lookups');
+    if (password !== undefined) {
+      const user = await passwords.check(req, username, password);
+      if (user) return [userRecord(user)];
+      lookups.take(clientAddress(req), tooManyLookups, 'too_many_lookups');
+      throw forbidden();
+    }
+    lookups.take(clientAddress(req), tooManyLookups, 'too_many_lookups');
     const user = findUser(db, username);
     if (!user) throw unknownPhone();
-    const own = password !== undefined && (await passwords.check(req, username, password)) !== undefined;
-    return [own ? userRecord(user) : greeting(user)];
+    return [greeting(user)];
   });
 
   // The mailed password works beside the current one until its first use, so a reset locks nobody out.
@@ -122,6 +134,7 @@ export const accounts: Plugin<{ ctx: Ctx; limits?: Partial<AccountLimits> }> = a
   });
 
   app.post('/create', routes.create, async (req) => {
+    creates.take(clientAddress(req), 'Troppi account creati da questo indirizzo: riprova più tardi.', 'too_many_accounts');
     const { mail, nome, cognome = '', password, role = 'subscriber' } = req.query;
     const username = phone(req.query.username);
     if (role !== 'subscriber') throw bad('Ruolo non valido');

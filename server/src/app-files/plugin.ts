@@ -45,22 +45,49 @@ export const APP_HEADERS: Readonly<Record<string, string>> = {
   ].join(', '),
 };
 
+/** How long a request for config.json waits for the configuration at start before it is told to come back. */
+const CONFIG_WAIT_MS = 5_000;
+
+/** The configuration, or undefined once `ms` have passed without it. */
+function within(config: Promise<AppConfig>, ms: number): Promise<AppConfig | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([config, late]).finally(() => clearTimeout(timer));
+}
+
+export interface AppFilesOptions extends Record<string, unknown> {
+  appDir: string;
+  /**
+   * The app's configuration, known once the other servers listen (their ports are in it): until
+   * then a request for config.json waits for it, and after `configWaitMs` is answered 503 with
+   * Retry-After, never with a configuration that is not whole.
+   */
+  config: Promise<AppConfig>;
+  configWaitMs?: number;
+  appLinks?: AppLinkSettings;
+}
+
 /**
  * The built app, compressed, with a generated config.json; app paths without a file get index.html.
  * The phones' systems find which native app opens the app's links at `/.well-known/` (only once its
  * settings are given, else 404). Every answer carries `APP_HEADERS`. Its server sets no not-found
  * answer of its own (`customNotFound`).
  */
-export const appFiles: Plugin<{ appDir: string; config: () => AppConfig; appLinks?: AppLinkSettings }> = async (
-  app,
-  { appDir, config, appLinks = {} },
-) => {
+export const appFiles: Plugin<AppFilesOptions> = async (app, { appDir, config, configWaitMs = CONFIG_WAIT_MS, appLinks = {} }) => {
   const root = resolve(appDir);
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(APP_HEADERS);
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  app.get('/config.json', { schema: { querystring: NO_QUERY } }, async (_req, reply) => reply.header('Cache-Control', 'no-store').send(config()));
+  app.get('/config.json', { schema: { querystring: NO_QUERY } }, async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const known = await within(config, configWaitMs);
+    if (known) return known;
+    reply.code(503).header('Retry-After', '1');
+    return { code: 'starting', message: 'Il servizio si sta avviando: riprova tra poco.', data: { status: 503 } };
+  });
   const wellKnown: [string, unknown][] = [
     ['/.well-known/assetlinks.json', assetLinks(appLinks)],
     ['/.well-known/apple-app-site-association', appleAppSiteAssociation(appLinks)],

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-// Passwords travel in query strings: their values never reach the log, and no cache keeps their addresses.
+// Passwords and push tokens travel in query strings: their values never reach the log, and no cache
+// keeps their addresses.
 
-const SECRET_KEYS = new Set(['password', 'oldpassword', 'newpassword']);
+const SECRET_KEYS = new Set(['password', 'oldpassword', 'newpassword', 'token']);
 
-/** The request line with the values of password keys replaced, for logging. */
+/** The request line with the values of password and token keys replaced, for logging. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;

@@ -36,7 +36,7 @@ const routes = {
 export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, startPush, pushProgress }) => {
   app.get('/events', routes.events, async (req, reply) => {
     const address = addressKey(req.ip);
-    const token = hub.open(req.query.token, address);
+    const issued = hub.open(req.query.token, address);
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -51,8 +51,9 @@ export const relay: Plugin<RelayOptions> = async (app, { ctx, hub, adminToken, s
     req.raw.socket.setTimeout(0);
     const res = reply.raw;
     res.writeHead(200, headers);
-    res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify({ registrationId: token })}\n\n`);
-    hub.attach(token, res, address);
+    // The registration id goes to the shops; the token, which resumes the stream, stays with the app.
+    res.write(`retry: 3000\n\nevent: registration\ndata: ${JSON.stringify(issued)}\n\n`);
+    hub.attach(issued.registrationId, res, address);
   });
 
   // Checked before anything of the request is looked at.

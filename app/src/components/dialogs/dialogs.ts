@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
+import { BackLayers } from '../../platform/back-layers';
 import { ionicControllers, onFirstUse } from '../ionic-elements/on-first-use';
 
 /** One text input of a dialog. */
@@ -32,10 +33,13 @@ const alerts = onFirstUse(() =>
 
 /**
  * The one place where the app's alerts are made. The texts are the callers': each screen says
- * what its alert reads. Every text is shown as text, never as markup.
+ * what its alert reads. Every text is shown as text, never as markup. Back closes an alert as its
+ * cancelling button, or a tap outside, would.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
+  private readonly layers = inject(BackLayers);
+
   /** A title, a sub-title and one button that closes it. */
   inform(header: string, subHeader: string, button = 'OK'): Promise<void> {
     return this.present({ header, subHeader, buttons: [button] });
@@ -93,6 +97,15 @@ export class Dialogs {
   private async present(options: AlertOptions, created?: (alert: HTMLIonAlertElement) => void): Promise<void> {
     const alert = await (await alerts()).create(options);
     created?.(alert);
-    await alert.present();
+    const presented = alert.present();
+    // A back while it is still coming closes it once it is up.
+    const closed = this.layers.opened(() => void presented.then(() => alert.dismiss(undefined, 'cancel')));
+    void alert.onDidDismiss().then(closed);
+    try {
+      await presented;
+    } catch (err) {
+      closed();
+      throw err;
+    }
   }
 }

@@ -16,6 +16,7 @@ import {
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
+import { BackLayers } from '../../platform/back-layers';
 import type { GalleryPicture } from '../rich-text/gallery';
 
 const MAX_SCALE = 4;
@@ -216,18 +217,10 @@ function middleOf(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
-/** The mark of the history entry the viewer adds while it is open, so that back closes it. */
-const HISTORY_MARK = 'galleryViewer';
-
-function ownHistoryEntry(): boolean {
-  const state: unknown = history.state;
-  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
-}
-
 /**
  * Shows the gallery's pictures full screen from the `start`-th, over the whole app, until the
- * customer closes it (the close button, Escape, or back, which the viewer takes as its own while
- * open); focus returns to `returnTo` afterwards.
+ * customer closes it (the close button, Escape, or back, which closes the app's top layer); focus
+ * returns to `returnTo` afterwards.
  */
 export function showGallery(
   injector: EnvironmentInjector,
@@ -241,22 +234,15 @@ export function showGallery(
   ref.setInput('start', start);
   (document.querySelector('ion-app') ?? document.body).append(ref.location.nativeElement);
   appRef.attachView(ref.hostView);
-  history.pushState({ [HISTORY_MARK]: true }, '');
-
   let open = true;
-  const close = (leaveHistoryEntry: boolean) => {
+  const close = () => {
     if (!open) return;
     open = false;
-    window.removeEventListener('popstate', onBack);
+    left();
     appRef.detachView(ref.hostView);
     ref.destroy();
-    // Its own entry goes too, so that the next back leaves the screen as before.
-    if (leaveHistoryEntry && ownHistoryEntry()) history.back();
     returnTo?.focus();
   };
-  const onBack = () => {
-    if (!ownHistoryEntry()) close(false);
-  };
-  window.addEventListener('popstate', onBack);
-  ref.instance.closed.subscribe(() => close(true));
+  const left = injector.get(BackLayers).opened(close);
+  ref.instance.closed.subscribe(close);
 }

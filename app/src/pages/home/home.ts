@@ -41,10 +41,10 @@ export class HomePage implements OnInit {
   private readonly homeApi = inject(HomeApiProvider);
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly menu = inject(MenuController);
-  private readonly dialogs = inject(Dialogs);
   private readonly settingColor = inject(SettingColorProvider);
   private readonly screens = inject(Screens);
   private readonly leaving = inject(ShopLeaving);
+  private readonly dialogs = inject(Dialogs);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly injector = inject(Injector);
   private readonly kept = inject(KeptAnswers);
@@ -143,10 +143,8 @@ export class HomePage implements OnInit {
     return this.openList('promozioni');
   }
 
-  async exitPopup(): Promise<void> {
-    if (await this.dialogs.confirm('Uscire dal Negozio', 'Sei sicuro di voler uscire dal negozio?', 'Esci')) {
-      await this.listanegozi();
-    }
+  exitPopup(): Promise<void> {
+    return this.leaving.ask();
   }
 
   listanegozi(): Promise<boolean> {

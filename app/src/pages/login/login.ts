@@ -9,6 +9,7 @@ import { Dialogs } from '../../components/dialogs/dialogs';
 import { answeredWith, failureText } from '../../components/dialogs/failure-text';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
+import { TopScreenSwap } from '../../app/top-screen-swap';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { ShowPasswordComponent } from '../../components/show-password/show-password';
@@ -48,6 +49,7 @@ export class LoginPage {
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly screens = inject(Screens);
+  private readonly topScreenSwap = inject(TopScreenSwap);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
@@ -126,7 +128,7 @@ export class LoginPage {
   }
 
   protected createAccount(): void {
-    void this.screens.push('registration');
+    void this.topScreenSwap.replaceTop('registration');
   }
 
   /** The password-recovery dialog; an empty number keeps it open beneath the error. */

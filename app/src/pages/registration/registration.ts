@@ -9,6 +9,7 @@ import { Dialogs } from '../../components/dialogs/dialogs';
 import { failureText } from '../../components/dialogs/failure-text';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { Screens } from '../../app/screens';
+import { TopScreenSwap } from '../../app/top-screen-swap';
 import { SignedInAccount } from '../../app/signed-in-account';
 import { isGoKeyInInput, typedText } from '../../components/form-events/form-events';
 import { ShowPasswordComponent } from '../../components/show-password/show-password';
@@ -56,6 +57,7 @@ export class RegistrationPage {
   private readonly account = inject(SignedInAccount);
   private readonly events = inject(AppEvents);
   private readonly screens = inject(Screens);
+  private readonly topScreenSwap = inject(TopScreenSwap);
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingIndicator);
 
@@ -129,18 +131,19 @@ export class RegistrationPage {
   }
 
   /**
-   * Stores the new customer's values, announces the name and shows the shop chooser. The form, which
-   * stays beneath the chooser, is emptied: its passwords and personal values are not left on show.
+   * Stores the new customer's values, announces the name and shows the shop chooser in place of every
+   * screen, as a sign-in does (back from it leaves the app). The form is emptied all the same: its
+   * passwords and personal values are not left in memory.
    */
   async storageRegistration(credentials: RegistrationCredentials): Promise<void> {
     this.account.remember(credentials.cellulare, credentials.password, credentials.nome);
     this.events.publish(TOPICS.usernameChanged, credentials.nome);
     this.registrationCredentials.set({ ...EMPTY });
-    await this.screens.push('welhome');
+    await this.screens.setRoot('welhome');
   }
 
   protected login(): void {
-    void this.screens.push('login');
+    void this.topScreenSwap.replaceTop('login');
   }
 
   presentLoadingDefault<T>(task: () => Promise<T>): Promise<T> {

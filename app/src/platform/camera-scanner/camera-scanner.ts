@@ -1,3 +1,4 @@
+import type { BackLayers } from '../back-layers';
 import type { ScanResult } from '../barcode-scanner';
 import { CameraScannerView, createCameraScannerView } from './camera-scanner-view';
 import { loadQrReader, QrReader } from './qr-reader';
@@ -6,17 +7,9 @@ import { cameraProblem, SCAN_PROBLEMS } from './scan-problem';
 /** How often a frame of the preview is read. */
 const READ_EVERY_MS = 100;
 
-/** The mark of the history entry the scanner adds, so that the back button closes it. */
-const HISTORY_MARK = 'cameraScanner';
-
 /** The app's copy of the bundled decoder's files. */
 function decoderFolder(): string {
   return new URL('decoder/', document.baseURI).href;
-}
-
-function ownHistoryEntry(): boolean {
-  const state: unknown = history.state;
-  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
 }
 
 /**
@@ -38,12 +31,11 @@ class CameraScanner {
     event.preventDefault();
     this.cancel();
   };
-  private readonly onHistoryBack = (): void => {
-    if (!ownHistoryEntry()) {
-      this.cancel(false);
-    }
-  };
-  private readonly onPageHide = (): void => this.cancel(false);
+  private readonly onPageHide = (): void => this.cancel();
+  /** Ends its layer over the app: set while it is open. */
+  private left: () => void = () => undefined;
+
+  constructor(private readonly layers: BackLayers) {}
   private readonly onVisibilityChange = (): void => {
     if (document.visibilityState === 'hidden') {
       this.cancel();
@@ -57,18 +49,17 @@ class CameraScanner {
     this.view.dialog.addEventListener('cancel', this.onDialogCancel);
     // The browser may close the dialog by itself (its own back gesture): that is a cancel too.
     this.view.dialog.addEventListener('close', this.onCancelTapped);
-    window.addEventListener('popstate', this.onHistoryBack);
     window.addEventListener('pagehide', this.onPageHide);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
     this.view.show();
-    history.pushState({ [HISTORY_MARK]: true }, '');
+    this.left = this.layers.opened(() => this.cancel());
     void this.start();
     return done;
   }
 
   /** Closes the scanner: a cancel, or the failure when codes could not be read. */
-  private cancel(leaveHistoryEntry = true): void {
-    this.finish(this.problem === null ? { text: '', cancelled: true } : new Error(this.problem), leaveHistoryEntry);
+  private cancel(): void {
+    this.finish(this.problem === null ? { text: '', cancelled: true } : new Error(this.problem));
   }
 
   private async start(): Promise<void> {
@@ -118,7 +109,7 @@ class CameraScanner {
         return;
       }
       if (text !== undefined) {
-        this.finish({ text, cancelled: false }, true);
+        this.finish({ text, cancelled: false });
         return;
       }
       this.timer = setTimeout(() => void readFrame(), READ_EVERY_MS);
@@ -136,7 +127,7 @@ class CameraScanner {
     this.view.showProblem(sentence);
   }
 
-  private finish(result: ScanResult | Error, leaveHistoryEntry: boolean): void {
+  private finish(result: ScanResult | Error): void {
     if (this.ended) {
       return;
     }
@@ -145,13 +136,10 @@ class CameraScanner {
     this.view.cancel.removeEventListener('click', this.onCancelTapped);
     this.view.dialog.removeEventListener('cancel', this.onDialogCancel);
     this.view.dialog.removeEventListener('close', this.onCancelTapped);
-    window.removeEventListener('popstate', this.onHistoryBack);
     window.removeEventListener('pagehide', this.onPageHide);
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.view.remove();
-    if (leaveHistoryEntry && ownHistoryEntry()) {
-      history.back();
-    }
+    this.left();
     this.settle(result);
   }
 
@@ -170,14 +158,14 @@ let scanning = false;
  * Shows the camera scanner over the whole app. Resolves with the code read or the customer's
  * cancel; rejects with the reason when the scanner could not run. One scanner at a time.
  */
-export async function openCameraScanner(): Promise<ScanResult> {
+export async function openCameraScanner(layers: BackLayers): Promise<ScanResult> {
   if (scanning) {
     throw new Error('Lo scanner è già aperto');
   }
   scanning = true;
   let outcome: ScanResult | Error;
   try {
-    outcome = await new CameraScanner().run();
+    outcome = await new CameraScanner(layers).run();
   } finally {
     scanning = false;
   }
