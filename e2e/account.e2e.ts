@@ -353,10 +353,10 @@ test.describe('forms at 320×568', () => {
         expect(outline.width).toBeGreaterThanOrEqual(1);
         expect(outline.contrast).toBeGreaterThanOrEqual(3);
       }
+      // The input draws its focused outline once it has re-rendered, a frame after the focus.
       await page.getByLabel('Cellulare', { exact: true }).focus();
-      const focused = await outlines(page);
-      expect(Math.max(...focused.map((o) => o.width))).toBeGreaterThanOrEqual(2);
-      expect(Math.min(...focused.map((o) => o.contrast))).toBeGreaterThanOrEqual(3);
+      await expect.poll(async () => Math.max(...(await outlines(page)).map((o) => o.width))).toBeGreaterThanOrEqual(2);
+      expect(Math.min(...(await outlines(page)).map((o) => o.contrast))).toBeGreaterThanOrEqual(3);
 
       const toggles = page.getByRole('button', { name: 'Mostra password' });
       await expect(toggles).toHaveCount(passwords.length);

@@ -10,6 +10,8 @@ import {
   expectWorkerInControl,
   failRoute,
   fillField,
+  recordRequests,
+  requestLines,
   screenTitle,
   signInDemo,
 } from './support-frame';
@@ -19,6 +21,8 @@ import {
 
 const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
 const NO_CONNECTION = 'Nessuna connessione a Internet: riprova quando sei online.';
+/** Linking a shop while the device is offline: nothing is sent. */
+const NEEDS_CONNECTION = 'Serve una connessione a Internet.';
 const WRONG_CREDENTIALS = 'Numero di cellulare o password non corretti.';
 const UNKNOWN_CODE = 'Codice negozio non valido: controllalo e riprova.';
 const SHOP_SITE_SILENT = 'Il sito di questo negozio non risponde: riprova più tardi.';
@@ -32,6 +36,8 @@ interface Row {
   password?: string;
   code?: (backend: Backend) => string;
   alert: string;
+  /** Nothing of adding the shop goes out: the app knows beforehand that it cannot. */
+  sendsNothing?: true;
 }
 
 /**
@@ -52,7 +58,7 @@ const ROWS: Row[] = [
   { answer: 'a server error', flow: 'sign-in', given: (page) => failRoute(page, api('wp/v2/dblinks/user'), 'status'), alert: FAILURE },
   { answer: 'no connection', flow: 'registration', given: offline, alert: NO_CONNECTION },
   { answer: 'an unknown code', flow: 'code', code: () => 'NESSUNO', alert: UNKNOWN_CODE },
-  { answer: 'no connection', flow: 'code', given: offline, alert: NO_CONNECTION },
+  { answer: 'no connection', flow: 'code', given: offline, alert: NEEDS_CONNECTION, sendsNothing: true },
   {
     answer: 'a resolver error',
     flow: 'code',
@@ -94,12 +100,14 @@ for (const row of ROWS) {
       } else {
         await signInDemo(page, backend);
         await row.given?.(page, context, backend);
+        const adding = recordRequests(page, (url, request) => url.href.startsWith(backend.config.url_code_qr) || orangeOptions(backend)(url) || request.method() === 'POST');
         await page.getByRole('button', { name: 'Inserisci Codice' }).click();
         const dialog = page.locator('ion-alert', { hasText: 'Codice' });
         await dialog.getByPlaceholder('Inserisci il codice negozio').fill(row.code?.(backend) ?? backend.shops[2].code);
         await dialog.getByRole('button', { name: 'Salva' }).click();
         await expectAlert(page, { header: 'Attenzione', subHeader: row.alert, buttons: ['OK'] }, 'OK');
         await expectChooser(page);
+        if (row.sendsNothing) expect(requestLines(adding)).toEqual([]);
       }
       await expectNoLoading(page);
     });

@@ -19,8 +19,9 @@ import { block, cardButtons, cardNames, lowContrastTexts, openShop, selectTab, t
 
 type Post = { date: string; title: { rendered: string } };
 
-async function shopPosts(url: string, kind: string): Promise<Post[]> {
-  const answer = await fetch(`${url}/wp-json/wp/V2/${kind}?orderby=date&fields=date,link,title,content,thumbnail,url`, {
+async function shopPosts(url: string, kind: string, page = 1): Promise<Post[]> {
+  const paging = page > 1 ? `&page=${page}` : '';
+  const answer = await fetch(`${url}/wp-json/wp/V2/${kind}?orderby=date&fields=date,link,title,content,thumbnail,url${paging}`, {
     headers: { 'Content-Type': 'application/json' },
   });
   return (await answer.json()) as Post[];
@@ -40,9 +41,11 @@ const BOOKINGS = [
 const TODAY = new Date(2027, 0, 15, 12, 0);
 
 test.describe('home screen', () => {
-  test('shows every block, the first page of news (ten of twelve) as cards, and the same ten in the list without a new request', async ({ backend, page, openApp }) => {
+  test('shows every block, the first page of news (ten of twelve) as cards; the list starts from the same ten, not asked again, and brings the last two as its end is in reach', async ({ backend, page, openApp }) => {
     const shop = backend.shops[0];
     const news = await shopPosts(shop.url, 'news');
+    const later = await shopPosts(shop.url, 'news', 2);
+    expect(later).toHaveLength(2);
     const eventi = await shopPosts(shop.url, 'eventi');
     const promozioni = await shopPosts(shop.url, 'promozioni');
     expect(news).toHaveLength(10);
@@ -88,16 +91,17 @@ test.describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Visualizza tutte le News' }).click();
     await expect(screenTitle(page)).toHaveText('NEWS');
+    // Ten rows do not fill two screens: the end is in reach at once, and only page 2 is asked.
     const rows = page.locator('page-general-list li');
-    await expect(rows).toHaveCount(10);
-    await expect(rows.locator('.row-title')).toHaveText(news.map((p) => p.title.rendered));
-    expect(newsRequests).toHaveLength(1);
+    await expect(rows.locator('.row-title')).toHaveText([...news, ...later].map((p) => p.title.rendered));
+    const pageOf = (request: { url(): string }) => new URL(request.url()).searchParams.get('page');
+    expect(newsRequests.map(pageOf)).toEqual([null, '2']);
 
     // A row opens its post under the list's own title.
     await rows.nth(3).click();
     await expect(page.locator('page-general-detail h1')).toHaveText(news[3].title.rendered);
     await expect(page.locator('page-general-detail ion-title')).toHaveText('NEWS');
-    expect(newsRequests).toHaveLength(1);
+    expect(newsRequests.map(pageOf)).toEqual([null, '2']);
   });
 
   test('blocks whose routes fail stay hidden; the rest of the screen works', async ({ backend, page, openApp }) => {

@@ -39,7 +39,8 @@ async function backgroundAt(page: Page, ms?: number) {
 async function expectMoving(page: Page): Promise<void> {
   const start = await backgroundAt(page, 0);
   expect(start.animations).toEqual([{ properties: ['transform'], duration: 60_000, iterations: Infinity, easing: 'linear' }]);
-  expect(start.tile).toBe('700px auto');
+  // 700 px wide, as tall as the picture makes it: written "700px auto", or "700px" by browsers that leave the auto out.
+  expect(start.tile).toMatch(/^700px( auto)?$/);
   expect(start.shift).toBe(0);
   for (const ms of [15_000, 30_000, 59_000]) {
     const { shift, screenHeight } = await backgroundAt(page, ms);

@@ -289,8 +289,8 @@ test.describe('offline', () => {
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 
     await page.getByRole('button', { name: 'Scansione QR' }).click();
-    // The code was read: adding the shop then fails for want of a network, as a typed code would.
-    await expectAlert(page, { header: 'Attenzione', subHeader: 'Nessuna connessione a Internet: riprova quando sei online.', buttons: ['OK'] }, 'OK');
+    // The code was read: adding its shop then says that it needs a network, as a typed code would.
+    await expectAlert(page, { header: 'Attenzione', subHeader: 'Serve una connessione a Internet.', buttons: ['OK'] }, 'OK');
     expect(await trackStates(page)).toEqual(['ended']);
     await expectChooser(page);
   });

@@ -19,7 +19,7 @@ const CONFIRM_REMOVAL = {
 /** The flags that push changes sent, in order. */
 const flags = (changes: Request[]) => changes.map((change) => new URL(change.url()).searchParams.get('flagnotifiche'));
 
-test('the push switch: only the customer changes it; off shows its alert, offline shows nothing', async ({ backend, page, openApp }) => {
+test('the push switch: only the customer changes it; off shows its alert, a change that gets no answer shows nothing', async ({ backend, page, openApp }) => {
   await registerPushToken(backend);
   const changes = recordRequests(page, (url, request) => shopApi('pushnotification/notifiche')(url) && request.method() === 'POST');
   await openApp();
@@ -51,7 +51,9 @@ test('the push switch: only the customer changes it; off shows its alert, offlin
   await expectNoAlert(page);
   await expect(toggle).not.toBeChecked();
 
-  // Offline: the change is not delivered, nothing is shown and the switch stays where it was put.
+  // A change that gets no answer (the network lost while the device still reports one): it is not
+  // delivered, nothing is shown and the switch stays where it was put. A device that knows it is
+  // offline sends nothing and says so (the offline reading tests).
   await failRoute(page, shopApi('pushnotification/notifiche'), 'offline');
   const failed = page.waitForEvent('requestfailed', (request) => changes.includes(request));
   await toggle.click();

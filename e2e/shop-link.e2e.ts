@@ -15,7 +15,8 @@ import {
 } from './support-frame';
 import { expectTabs } from './support-shop';
 
-const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
+/** The failure alert of a code no shop has, typed or opened as a link alike. */
+const UNKNOWN_CODE = 'Codice negozio non valido: controllalo e riprova.';
 
 /** A salon's link to the app for this code. */
 function link(code: string): string {
@@ -31,10 +32,10 @@ function linkingLines(requests: Request[]): string[] {
   return requestLines(requests).filter((line) => !line.includes('/dblinks/user'));
 }
 
-/** The four requests of a shop that is added: resolve, check the site, link, open. */
 /** Who signs in: a phone number and its password. */
 type Customer = { cellulare: string; password: string };
 
+/** The four requests of a shop that is added: resolve, check the site, link, open. */
 function addSteps(backend: Backend, shop: Backend['shops'][number], customer: Customer = backend.demo): string[] {
   return [
     `GET ${backend.config.url_code_qr}${shop.code}`,
@@ -70,7 +71,7 @@ async function expectReloadLinksNothing(page: Page, backend: Backend, customer: 
   await page.getByRole('button', { name: 'Inserisci Codice' }).click();
   await page.getByPlaceholder('Inserisci il codice negozio').fill('NESSUNO');
   await page.locator('ion-alert').getByRole('button', { name: 'Salva' }).click();
-  await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+  await expectAlert(page, { header: 'Attenzione', subHeader: UNKNOWN_CODE, buttons: ['OK'] }, 'OK');
   expect(linkingLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO`]);
 }
 
@@ -97,13 +98,13 @@ test.describe('a salon link opened signed in', () => {
     });
   }
 
-  test('with an unknown code shows the usual failure alert and stays on the chooser', async ({ page, openApp, backend }) => {
+  test('with an unknown code says so, as a typed code does, and stays on the chooser', async ({ page, openApp, backend }) => {
     await openApp();
     await signInDemo(page, backend);
     await expectSignInKept(page, backend);
     const requests = recordLinking(page, backend);
     await openApp(link('NESSUNO 9'));
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectAlert(page, { header: 'Attenzione', subHeader: UNKNOWN_CODE, buttons: ['OK'] }, 'OK');
     await expectChooser(page);
     expect(linkingLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO%209`]);
     expect(page.url()).toBe(`${backend.appUrl}/`);
@@ -154,7 +155,7 @@ test.describe('a salon link opened signed out', () => {
     await page.getByRole('button', { name: 'Inserisci Codice' }).click();
     await page.getByPlaceholder('Inserisci il codice negozio').fill('NESSUNO');
     await page.locator('ion-alert').getByRole('button', { name: 'Salva' }).click();
-    await expectAlert(page, { header: 'Attenzione', subHeader: FAILURE, buttons: ['OK'] }, 'OK');
+    await expectAlert(page, { header: 'Attenzione', subHeader: UNKNOWN_CODE, buttons: ['OK'] }, 'OK');
     expect(linkingLines(requests)).toEqual([`GET ${backend.config.url_code_qr}NESSUNO`]);
   });
 });

@@ -227,8 +227,11 @@ export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
 
 // ---- What the backend holds for the demo customer ----
 
-/** Registers a push token for the demo customer at a shop, as the device would after its first start. */
-export async function registerPushToken(backend: Backend, shopIndex = 0, token = 'e2e-device-token'): Promise<void> {
+/**
+ * Registers a push token for the demo customer at a shop, as the native app on an Android phone
+ * would after its first start: the token has the shape of an FCM one, which the shop site checks.
+ */
+export async function registerPushToken(backend: Backend, shopIndex = 0, token = 'e2e-android-device:fcm-token'): Promise<void> {
   const { cellulare, password } = backend.demo;
   const query = `username=${cellulare}&password=${encodeURIComponent(password)}&token=${token}&device=android`;
   const answer = await fetch(`${backend.shops[shopIndex].url}/wp-json/wp/V2/pushnotification?${query}`, {
