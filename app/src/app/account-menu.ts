@@ -9,6 +9,7 @@ import { SideMenus } from './side-menus';
 @Component({
   selector: 'app-account-menu',
   templateUrl: './account-menu.html',
+  styleUrl: './account-menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The menus' elements are defined by SideMenus before this content is drawn.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -41,6 +41,7 @@ const defineRefresher = onFirstUse(() =>
 @Component({
   selector: 'app-shop-menu',
   templateUrl: './shop-menu.html',
+  styleUrl: './shop-menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The menus' elements are defined by SideMenus before this content is drawn; the refresher here.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

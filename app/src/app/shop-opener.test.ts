@@ -15,12 +15,31 @@ import { ShopOpener } from './shop-opener';
 const TABS = 'TabsPage';
 const HOME = 'HomePage';
 
-/** A shop site whose options answers the test releases one by one, for the host asked at the time. */
+interface Asked {
+  host: string | undefined;
+  answer: (value: unknown) => void;
+}
+
+/**
+ * A shop site whose options answers the test releases one by one, for the host asked at the time. The
+ * opener loads its requests on demand, so a request arrives a moment after the opening: `asked(i)`
+ * waits for the i-th.
+ */
 class FakeHomeApi {
-  readonly pending: { host: string | undefined; answer: (value: unknown) => void }[] = [];
+  readonly pending: Asked[] = [];
+  private readonly waiting: (() => void)[] = [];
   constructor(private readonly globals: () => GlobalVariablesProvider) {}
   getDataACF(): Promise<unknown> {
-    return new Promise((answer) => this.pending.push({ host: this.globals().host, answer }));
+    return new Promise((answer) => {
+      this.pending.push({ host: this.globals().host, answer });
+      this.waiting.splice(0).forEach((wake) => wake());
+    });
+  }
+  async asked(i: number): Promise<Asked> {
+    while (this.pending.length <= i) {
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    }
+    return this.pending[i];
   }
 }
 
@@ -102,7 +121,7 @@ describe('caricaDatiAcfDaBackend', () => {
     const record = { acf: { stile, logo: { url: 'http://shop/logo.png' } } };
     const done = opener.caricaDatiAcfDaBackend();
     expect(loading.up).toBe(1);
-    homeApi.pending[0].answer(record);
+    (await homeApi.asked(0)).answer(record);
     expect(await done).toBe(true);
     expect([current(theme), theme.theme_color]).toEqual([name, color]);
     expect(globals.dati_acf_negozio_corrente).toBe(record);
@@ -123,10 +142,10 @@ describe('caricaDatiAcfDaBackend', () => {
     const { opener, homeApi, loading, globals, theme, published } = make();
     const before = { acf: { stile: 'orange-theme' } };
     const first = opener.caricaDatiAcfDaBackend();
-    homeApi.pending[0].answer(before);
+    (await homeApi.asked(0)).answer(before);
     await first;
     const second = opener.caricaDatiAcfDaBackend();
-    homeApi.pending[1].answer(answer);
+    (await homeApi.asked(1)).answer(answer);
     expect(await second).toBe(false);
     expect([current(theme), theme.theme_color]).toEqual(['orange-theme', '#f15a24']);
     expect(globals.dati_acf_negozio_corrente).toBe(before);
@@ -140,14 +159,14 @@ describe('goToShopView', () => {
     const { opener, homeApi, nav, globals, themeAtTabs } = make();
     const opening = opener.goToShopView('http://shop-a');
     expect(globals.host).toBe('http://shop-a');
-    expect(homeApi.pending[0].host).toBe('http://shop-a');
-    homeApi.pending[0].answer({ acf: { stile: 'pink-theme' } });
+    expect((await homeApi.asked(0)).host).toBe('http://shop-a');
+    (await homeApi.asked(0)).answer({ acf: { stile: 'pink-theme' } });
     expect(await opening).toBe(true);
     expect(nav.roots).toEqual([TABS]);
     expect(themeAtTabs).toEqual(['pink-theme']);
 
     const failing = opener.goToShopView('http://down');
-    homeApi.pending[1].answer(false);
+    (await homeApi.asked(1)).answer(false);
     expect(await failing).toBe(false);
     expect(nav.roots).toEqual([TABS]);
     expect(globals.host).toBe('http://down');
@@ -157,7 +176,7 @@ describe('goToShopView', () => {
     const { opener, homeApi, nav, published } = make();
     for (const i of [0, 1]) {
       const opening = opener.goToShopView('http://shop-a');
-      homeApi.pending[i].answer({ acf: { stile: 'violet-theme' } });
+      (await homeApi.asked(i)).answer({ acf: { stile: 'violet-theme' } });
       expect(await opening).toBe(true);
     }
     expect(homeApi.pending).toHaveLength(2);
@@ -173,7 +192,7 @@ describe('goToShopView', () => {
     const records = [{ acf: { stile: 'orange-theme' } }, { acf: { stile: 'pink-theme' } }];
     const results = [opener.goToShopView('http://shop-a'), opener.goToShopView('http://shop-b')];
     for (const i of release) {
-      homeApi.pending[i].answer(records[i]);
+      (await homeApi.asked(i)).answer(records[i]);
       await settle();
     }
     expect(await Promise.all(results)).toEqual([false, true]);
@@ -188,13 +207,13 @@ describe('goToShopView', () => {
   it('an opening whose options came while the tabs were still loading gives way to a newer opening', async () => {
     const { opener, homeApi, nav, themeAtTabs, releaseTabs } = make({ holdTabs: true });
     const first = opener.goToShopView('http://shop-a');
-    homeApi.pending[0].answer({ acf: { stile: 'orange-theme' } });
+    (await homeApi.asked(0)).answer({ acf: { stile: 'orange-theme' } });
     await settle();
     const second = opener.goToShopView('http://shop-b');
     releaseTabs();
     expect(await first).toBe(false);
     expect(nav.roots).toEqual([]);
-    homeApi.pending[1].answer({ acf: { stile: 'pink-theme' } });
+    (await homeApi.asked(1)).answer({ acf: { stile: 'pink-theme' } });
     await settle();
     releaseTabs();
     expect(await second).toBe(true);
@@ -205,7 +224,7 @@ describe('goToShopView', () => {
   it('the tabs become the root only once their home screen is loaded too, so that they draw it at once', async () => {
     const { opener, homeApi, nav, releaseHome, screens } = make({ holdHome: true });
     const opening = opener.goToShopView('http://shop-a');
-    homeApi.pending[0].answer({ acf: { stile: 'pink-theme' } });
+    (await homeApi.asked(0)).answer({ acf: { stile: 'pink-theme' } });
     await settle();
     expect(nav.roots).toEqual([]);
     expect(screens.loaded('home')).toBeUndefined();
@@ -219,10 +238,10 @@ describe('goToShopView', () => {
     const { opener, homeApi, loading } = make();
     const first = opener.goToShopView('http://shop-a');
     const second = opener.goToShopView('http://shop-b');
-    homeApi.pending[0].answer({ acf: { stile: 'orange-theme' } });
+    (await homeApi.asked(0)).answer({ acf: { stile: 'orange-theme' } });
     expect(await first).toBe(false);
     expect(loading.up).toBeGreaterThan(0);
-    homeApi.pending[1].answer(false);
+    (await homeApi.asked(1)).answer(false);
     expect(await second).toBe(false);
     expect(loading.up).toBe(0);
   });
@@ -235,13 +254,13 @@ describe('a shop opened without an answer', () => {
     // Shop A answers only once shop B is being opened: its options are still A's.
     const a = opener.goToShopView('http://shop-a');
     const b = opener.goToShopView('http://shop-b');
-    homeApi.pending[0].answer({ acf: { stile: 'pink-theme' } });
-    homeApi.pending[1].answer(false);
+    (await homeApi.asked(0)).answer({ acf: { stile: 'pink-theme' } });
+    (await homeApi.asked(1)).answer(false);
     expect([await a, await b]).toEqual([false, false]);
     await expect.poll(() => [...kept.records.keys()]).toEqual(['3331234567\nhttp://shop-a\noptions']);
 
     const again = opener.goToShopView('http://shop-a');
-    homeApi.pending[2].answer(false);
+    (await homeApi.asked(2)).answer(false);
     expect(await again).toBe(true);
     expect(current(theme)).toBe('pink-theme');
     expect(nav.roots).toEqual([TABS]);
@@ -258,7 +277,7 @@ describe('a shop opened without an answer', () => {
     kept.records.set(key, { key, value, keptAt: Date.now() - 60_000 });
     const opening = opener.goToShopView('http://shop-a');
     await settle();
-    homeApi.pending[0].answer(false);
+    (await homeApi.asked(0)).answer(false);
     expect(await opening).toBe(false);
     expect(nav.roots).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
+import type { HomeApiProvider } from '../providers/home-api/home-api';
 import { GlobalVariablesProvider } from '../providers/global-variables/global-variables';
-import { HomeApiProvider } from '../providers/home-api/home-api';
 import { OptionsRecord, themeNameOf } from '../providers/records/records';
 import { SettingColorProvider } from '../providers/setting-color/setting-color';
 import { AfterFirstScreen } from './after-first-screen';
@@ -19,7 +19,6 @@ type LoadOutcome = 'loaded' | 'failed' | 'superseded';
 export class ShopOpener {
   private readonly globals = inject(GlobalVariablesProvider);
   private readonly settingColor = inject(SettingColorProvider);
-  private readonly homeApi = inject(HomeApiProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly rootNav = inject(RootNav);
   private readonly screens = inject(Screens);
@@ -43,7 +42,19 @@ export class ShopOpener {
    */
   prepare(): void {
     // The shop's screens bring the kept answers with them.
-    this.afterFirstScreen.run(() => void this.loadTabs().catch(() => undefined));
+    this.afterFirstScreen.run(() => {
+      void this.loadTabs().catch(() => undefined);
+      void this.homeApi().catch(() => undefined);
+    });
+  }
+
+  /**
+   * The shop's requests, loaded on demand: the first screen opens no shop before a tap, and the
+   * shop's screens bring the same code with them.
+   */
+  private async homeApi(): Promise<HomeApiProvider> {
+    const m = await import('../providers/home-api/home-api');
+    return this.injector.get(m.HomeApiProvider);
   }
 
   /** Opens the shop at `url`: its options and theme, then its tabs as the root. True when the tabs opened. */
@@ -88,7 +99,7 @@ export class ShopOpener {
     let answer: unknown;
     try {
       const owner = { account: this.globals.cellulare, shop: this.globals.host };
-      const fresh = await this.homeApi.getDataACF();
+      const fresh = await (await this.homeApi()).getDataACF();
       // Without an answer, the options kept from the shop's last opening (checked below as an answer
       // is); the kept answers load on demand, with the shop's screens rather than the first screen.
       answer = await import('../providers/kept-answers/kept-answers').then(

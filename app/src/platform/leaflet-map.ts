@@ -1,7 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import leafletStyles from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import type { AppSettings } from './app-settings';
-import { MapRequest, ShownMap } from './map-view';
+import type { MapRequest, ShownMap } from './map-request';
 import { TILE_ATTRIBUTION, tileAddress } from './map-tiles';
 
 /** The marker's pictures, copied from the map library into the app's build. */

@@ -1,30 +1,19 @@
-/** A place on the map, in decimal degrees. */
-export interface GeoPoint {
-  lat: number;
-  lng: number;
-}
+import { Injectable } from '@angular/core';
+import type { DeviceMap, MapRequest, ShownMap } from './map-request';
+import { WebMapView } from './web-map-view';
 
-/** What a map shows: where, how close, and the title of its one marker, at the centre. */
-export interface MapRequest {
-  /** The element the map fills; it has its size before the map is created. */
-  element: HTMLElement;
-  center: GeoPoint;
-  zoom: number;
-  markerTitle: string;
-  /** Called when the customer taps the map itself (not one of its controls). */
-  onTap?: () => void;
-}
-
-/** A map on screen. `destroy()` takes it away with its marker and every listener it added. */
-export interface ShownMap {
-  destroy(): void;
-}
+export type { GeoPoint, MapRequest, ShownMap } from './map-request';
 
 /**
  * The device's map view with one marker. The browser draws it with a map library and the tile
  * server of the app's settings; a native shell may supply the system's own map instead.
  * `create` fails when the map cannot be built at all (its code could not be loaded).
+ *
+ * Only the point of sale's screen shows a map, so the browser's implementation is this token's
+ * default rather than a binding of the app's composition: the first screen does not carry it. A
+ * native shell, or a test, may provide its own, which takes its place.
  */
-export abstract class MapView {
+@Injectable({ providedIn: 'root', useClass: WebMapView })
+export abstract class MapView implements DeviceMap {
   abstract create(request: MapRequest): Promise<ShownMap>;
 }

@@ -9,16 +9,13 @@ import { WebDevicePlatform } from './web-device-platform';
 import { WebHttpPort } from './web-http-port';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStorage } from './web-secure-storage';
-import { BarcodeScanner } from './barcode-scanner';
-import { WebBarcodeScanner } from './web-barcode-scanner';
-import { MapView } from './map-view';
-import { WebMapView } from './web-map-view';
 
 /**
  * Binds the device interfaces to their browser implementations. The calendar, the external opener,
- * sharing and the system's back, which only code loaded on demand uses, have their browser
- * implementations as their own defaults (calendar.ts, external-opener.ts, sharing.ts,
- * system-back.ts), so that the first screen does not carry them; a native shell binds its own here.
+ * sharing, the map, the barcode scanner and the system's back, which only code loaded on demand uses,
+ * have their browser implementations as their own defaults (calendar.ts, external-opener.ts,
+ * sharing.ts, map-view.ts, barcode-scanner.ts, system-back.ts), so that the first screen does not
+ * carry them; a native shell binds its own here.
  */
 export function provideWebPlatform(): Provider[] {
   return [
@@ -27,8 +24,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: AppEvents, useClass: WebAppEvents },
     { provide: HttpPort, useClass: WebHttpPort },
     { provide: DevicePlatform, useClass: WebDevicePlatform },
-    { provide: BarcodeScanner, useClass: WebBarcodeScanner },
-    { provide: MapView, useClass: WebMapView },
     // PushNotifications is not bound here: without a binding of a native shell, the push messages build
     // the browser's (app/push-messages.ts), on demand, so that the first screen does not carry it.
   ];
