@@ -19,3 +19,12 @@ export function facebookShareUrl(url: string): string {
 export function twitterShareUrl(url: string): string {
   return 'https://twitter.com/intent/tweet?url=' + encodeURIComponent(url);
 }
+
+/** Opens a share page (Facebook's, X's) for an address; false, opening nothing, for a blank one. */
+export function openSharePage(opener: { open(url: string): void }, url: string, page: (url: string) => string): boolean {
+  if (typeof url !== 'string' || url.trim() === '') {
+    return false;
+  }
+  opener.open(page(url));
+  return true;
+}

@@ -1,6 +1,6 @@
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { SharePlugin } from '@capacitor/share';
-import { type DeviceSharing, facebookShareUrl, type ShareOutcome, twitterShareUrl } from './device-sharing';
+import { type DeviceSharing, facebookShareUrl, openSharePage, type ShareOutcome, twitterShareUrl } from './device-sharing';
 import type { DeviceExternalOpener } from './external-address';
 import { cancelledCall } from './native-plugin-calls';
 
@@ -42,18 +42,10 @@ export class NativeSharing implements DeviceSharing {
   }
 
   async shareViaFacebook(url: string): Promise<boolean> {
-    return this.openPage(url, facebookShareUrl);
+    return openSharePage(this.opener, url, facebookShareUrl);
   }
 
   async shareViaTwitter(url: string): Promise<boolean> {
-    return this.openPage(url, twitterShareUrl);
-  }
-
-  private openPage(url: string, page: (url: string) => string): boolean {
-    if (typeof url !== 'string' || url.trim() === '') {
-      return false;
-    }
-    this.opener.open(page(url));
-    return true;
+    return openSharePage(this.opener, url, twitterShareUrl);
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ExternalOpener } from './external-opener';
-import { type DeviceSharing, facebookShareUrl, type ShareOutcome, twitterShareUrl } from './device-sharing';
+import { type DeviceSharing, facebookShareUrl, openSharePage, type ShareOutcome, twitterShareUrl } from './device-sharing';
 
 /**
  * Sharing in the browser: the Web Share API where there is one; otherwise the address is copied to
@@ -31,18 +31,10 @@ export class WebSharing implements DeviceSharing {
   }
 
   async shareViaFacebook(url: string): Promise<boolean> {
-    return this.openPage(url, facebookShareUrl);
+    return openSharePage(this.opener, url, facebookShareUrl);
   }
 
   async shareViaTwitter(url: string): Promise<boolean> {
-    return this.openPage(url, twitterShareUrl);
-  }
-
-  private openPage(url: string, page: (url: string) => string): boolean {
-    if (typeof url !== 'string' || url.trim() === '') {
-      return false;
-    }
-    this.opener.open(page(url));
-    return true;
+    return openSharePage(this.opener, url, twitterShareUrl);
   }
 }
