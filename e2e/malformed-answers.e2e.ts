@@ -104,7 +104,10 @@ test.describe('fields the app keeps or sends back, of the wrong kind', () => {
       // Nothing of the customer is kept (the push relay's token is this browser's, whoever signs in).
       const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('saloni.')));
       expect(kept.filter((k) => k !== 'saloni.kv.push_relay_token')).toEqual([]);
-      // The next start knows no customer: the welcome screen.
+      // The next start knows no customer: the welcome screen. The reload waits for the app's history
+      // to be back on the login screen's entry once the alert has gone, since a reload during the
+      // app's own going back is cut short.
+      await expect.poll(() => page.evaluate(() => (history.state as { appLevel?: unknown } | null)?.appLevel)).toBe(1);
       await page.reload();
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     });
