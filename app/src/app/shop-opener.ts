@@ -99,10 +99,13 @@ export class ShopOpener {
     let answer: unknown;
     try {
       const owner = { account: this.globals.cellulare, shop: this.globals.host };
-      const fresh = await (await this.homeApi()).getDataACF();
       // Without an answer, the options kept from the shop's last opening (checked below as an answer
-      // is); the kept answers load on demand, with the shop's screens rather than the first screen.
-      answer = await import('../providers/kept-answers/kept-answers').then(
+      // is); the kept answers load on demand, with the shop's screens rather than the first screen,
+      // and are asked for beside the request, not after its answer.
+      const keptAnswers = import('../providers/kept-answers/kept-answers');
+      keptAnswers.catch(() => undefined);
+      const fresh = await (await this.homeApi()).getDataACF();
+      answer = await keptAnswers.then(
         (m) => this.injector.get(m.KeptAnswers).settle(owner, 'options', fresh),
         () => fresh,
       );
