@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { SHOPS } from '../server/src/seed';
-import { test as base, expect } from './fixtures';
+import { expect } from './fixtures';
 import { expectAlert, expectChooser, recordRequests, requestLines, signInDemo } from './support-frame';
-import { writeQrVideo } from './support-camera';
+import { withFakeCamera, writeQrVideo } from './support-camera';
 import { expectTabs } from './support-shop';
 
 const FAILURE = 'Si è verificato un errore. Riprova più tardi. ';
@@ -14,28 +11,10 @@ const CODE = SHOPS[2].code;
  * The fake camera's video file: each test writes its QR code into it before it opens the scanner,
  * since a link names the test's own app address; Chromium reads the file when the camera starts.
  */
-const test = base.extend<object, { qrVideo: string }>({
-  qrVideo: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'saloni-camera-'));
-      const file = join(dir, 'qr.y4m');
-      // No shop's code: a test that forgot to write its own would see a failure, never a shop linked.
-      writeQrVideo(file, 'NESSUN-CODICE');
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, qrVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo}`],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withFakeCamera(
+  // No shop's code: a test that forgot to write its own would see a failure, never a shop linked.
+  'NESSUN-CODICE',
+);
 
 test.use({ permissions: ['camera'] });
 

@@ -1,38 +1,15 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { SHOPS } from '../server/src/seed';
-import { test as base, expect } from './fixtures';
+import { expect } from './fixtures';
 import { expectAlert, expectChooser, expectKeptForOffline, expectNoLoading, expectSignInKept, expectWorkerInControl, recordRequests, requestLines, seriousViolations, settled, signInDemo } from './support-frame';
-import { writeQrVideo } from './support-camera';
+import { withFakeCamera } from './support-camera';
 import { expectTabs } from './support-shop';
 
 /** The code the fake camera shows: the orange demo shop, which the demo customer has not linked. */
 const SHOWN_CODE = SHOPS[2].code;
 const WASM = '**/decoder/zxing_reader.wasm';
 
-const test = base.extend<object, { qrVideo: string }>({
-  qrVideo: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'saloni-camera-'));
-      const file = join(dir, 'qr.y4m');
-      writeQrVideo(file, SHOWN_CODE);
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, qrVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo}`],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withFakeCamera(SHOWN_CODE);
 
 test.use({ permissions: ['camera'] });
 

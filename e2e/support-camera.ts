@@ -1,4 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base } from './fixtures';
 import QRCode from 'qrcode';
 
 /**
@@ -25,4 +28,32 @@ export function writeQrVideo(file: string, text: string): void {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
   writeFileSync(file, Buffer.concat([header, luma, chroma]));
+}
+
+/**
+ * The tests with Chromium's fake camera: one video file per worker, showing `code` until a test writes
+ * its own QR code into it (`qrVideo` is its path); Chromium reads the file when the camera starts.
+ */
+export function withFakeCamera(code: string) {
+  return base.extend<object, { qrVideo: string }>({
+    qrVideo: [
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), 'saloni-camera-'));
+        const file = join(dir, 'qr.y4m');
+        writeQrVideo(file, code);
+        await use(file);
+        rmSync(dir, { recursive: true, force: true });
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, qrVideo }, use) => {
+        await use({
+          ...launchOptions,
+          args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo}`],
+        });
+      },
+      { scope: 'worker' },
+    ],
+  });
 }
