@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
+import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, shopApi, signInDemo, reloadPage, topAlert } from './support-frame';
 import { linkedShopUrls } from './support-shop';
 
 // What a sign-out leaves in the browser profile on disk, read as someone holding the profile folder would.
@@ -239,7 +239,7 @@ test.describe('browsers without some of the storage the password needs', () => {
       await signInDemo(page, backend);
       await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
       await changeSends(page, backend);
-      await page.reload();
+      await reloadPage(page);
       if (c.lasts) {
         await expectChooser(page);
         const menu = await openShopMenu(page);

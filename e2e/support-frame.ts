@@ -264,6 +264,21 @@ export async function signInDemo(
  * and the chooser: the app goes back through the history for each screen and overlay closed
  * (a sign-in's login among them), and a reload meanwhile would be cut short.
  */
+/**
+ * Reloads the page as a customer would. A reload that lands while the app is going back through its
+ * own history entries (an alert or a screen just closed) is cut short by the browser (ERR_ABORTED):
+ * it is then given once more, once the page has loaded.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch (err) {
+    if (!String(err).includes('ERR_ABORTED')) throw err;
+    await page.waitForLoadState();
+    await page.reload();
+  }
+}
+
 export async function expectHistoryAtFirstScreen(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
 }
