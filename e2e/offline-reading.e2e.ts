@@ -70,6 +70,12 @@ test('after one visit, an offline start lists the salons and opens the shop with
   backend,
 }) => {
   const title = await visitOnce(page, backend);
+  // The push relay stays out of reach to the end: in the moment the network is let back below, its
+  // stream could reconnect, and the token it gives would be registered with the shop in the background.
+  await context.route(
+    (url) => url.href.startsWith(`${backend.config.push_relay}/events`),
+    (route) => route.abort('internetdisconnected'),
+  );
   await context.setOffline(true);
   await page.reload();
   await expectKeptChooser(page);
