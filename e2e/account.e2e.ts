@@ -17,6 +17,7 @@ import {
   menuIsEnabled,
   openAccountMenu,
   recordRequests,
+  reloadPage,
   requestLines,
   screenTitle,
   seriousViolations,
@@ -85,7 +86,7 @@ test.describe('registration', () => {
     const menu = await openAccountMenu(page);
     await expect(menu.getByText('Benvenuto Marta, di seguito puoi trovare le impostazioni del tuo account.')).toBeVisible();
 
-    await page.reload();
+    await reloadPage(page);
     await expectChooser(page);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
     await page.waitForLoadState('networkidle');
@@ -242,7 +243,7 @@ test.describe('account menu', () => {
     const removals = (await linkedShopUrls(backend)).map((url) => `POST ${url}/wp-json/wp/V2/pushnotification/delete?username=${cellulare}&password=${encodeURIComponent(password)}`);
     await expect.poll(() => requestLines(requests).sort()).toEqual(removals.sort());
     await expectHistoryAtFirstScreen(page);
-    await page.reload();
+    await reloadPage(page);
     await expect(page.getByRole('button', { name: 'Registrazione', exact: true })).toBeVisible();
   });
 
@@ -296,7 +297,7 @@ test.describe('account menu', () => {
       await dialog.getByRole('button', { name: 'Salva' }).click();
       await expectAlert(page, { header: 'Cambio Password', subHeader: 'Spiacente si è verificato un errore.', buttons: ['OK'] }, 'OK');
       await expectHistoryAtFirstScreen(page);
-      await page.reload();
+      await reloadPage(page);
       await expectChooser(page);
       await page.waitForLoadState('networkidle');
     });
@@ -316,7 +317,7 @@ test.describe('account menu', () => {
       expect(changes[0].url()).toContain(`username=${backend.demo.cellulare}&oldpassword=${encodeURIComponent(backend.demo.password)}&newpassword=Nuova%261%2B`);
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await expectHistoryAtFirstScreen(page);
-      await page.reload();
+      await reloadPage(page);
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await signInDemo(page, backend, { cellulare: backend.demo.cellulare, password: 'Nuova&1+' });
     });

@@ -16,6 +16,7 @@ import {
   shopApi,
   signInDemo,
   topAlert,
+  reloadPage,
 } from './support-frame';
 import { block, expectTabs, openButtons, openShop, post, selectTab, tab } from './support-shop';
 
@@ -394,7 +395,7 @@ test.describe('the app\'s own ways back keep the history in step', () => {
     await openApp();
     await openShop(page, backend);
     await openProduct(page);
-    await page.reload();
+    await reloadPage(page);
     await expectChooser(page);
     await back(page);
     await expectAppLeft(page);

@@ -11,6 +11,7 @@ import {
   failRoute,
   fillField,
   recordRequests,
+  reloadPage,
   requestLines,
   screenTitle,
   signInDemo,
@@ -79,7 +80,7 @@ for (const row of ROWS) {
       await openApp();
       if (row.given === offline) {
         await expectWorkerInControl(page);
-        await page.reload();
+        await reloadPage(page);
       }
       if (row.flow === 'sign-in') {
         await page.getByRole('button', { name: 'Login', exact: true }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KEY_VALUE_PREFIX } from '../app/src/platform/web-key-value-store';
-import { closeMenu, expectChooser, expectNoLoading, expectSignInKept, menuIsEnabled, menuIsOpen, openShopMenu, settled, signInDemo } from './support-frame';
+import { closeMenu, expectChooser, expectNoLoading, expectSignInKept, menuIsEnabled, menuIsOpen, openShopMenu, reloadPage, settled, signInDemo } from './support-frame';
 import { expectTabs, openShopFromMenu, withTheme } from './support-shop';
 
 /** Drags from one point to another with the mouse, in small steps, as a finger would. */
@@ -184,7 +184,7 @@ test('the password is kept only in protected storage, and a reload signs the cus
   }
 
   // The shop list needs the password: after a reload it comes only from the protected store.
-  await page.reload();
+  await reloadPage(page);
   await expectChooser(page);
   const menu = await openShopMenu(page);
   await expect(menu.locator('button.shop-entry')).toHaveCount(2);
@@ -211,7 +211,7 @@ test.describe('a shop list that cannot be loaded: the shop menu says so, and "Ri
         (url) => url.pathname === '/wp-json/wp/v2/dblinks/user',
         (route) => (failing ? route.abort('connectionrefused') : route.fallback()),
       );
-      await page.reload();
+      await reloadPage(page);
       await expectChooser(page);
       const chooserShops = page.getByRole('region', { name: 'I tuoi saloni' }).getByRole('button');
       const notUpdated = page.getByRole('status').filter({ hasText: 'Non è stato possibile aggiornare i tuoi saloni.' });
@@ -262,7 +262,7 @@ test('the scroll-down hint shows only while the shop list is taller than the men
   // Twelve shops do not fit: the hint shows, beneath the last entry once scrolled down.
   answer = shops(12);
   await expectSignInKept(page, backend);
-  await page.reload();
+  await reloadPage(page);
   await expectChooser(page);
   await openShopMenu(page);
   await expect(menu.locator('button.shop-entry')).toHaveCount(12);

@@ -13,6 +13,7 @@ import {
   goBack,
   openAccountMenu,
   openShopMenu,
+  reloadPage,
   seriousViolations,
   shopApi,
   signInDemo,
@@ -182,7 +183,7 @@ async function walk(page: Page, backend: Backend): Promise<ScreenFaults[]> {
   // The next start cannot load the shop list: the menu shows the kept one, saying it could not be updated.
   await page.route(api('wp/v2/dblinks/user'), (route) => route.abort('connectionrefused'));
   await expectSignInKept(page, backend);
-  await page.reload();
+  await reloadPage(page);
   await expectChooser(page);
   const menu = await openShopMenu(page);
   await expect(menu.getByRole('button', { name: 'Riprova' })).toBeVisible();

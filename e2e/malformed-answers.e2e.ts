@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectAlert, fillField, openShopMenu, recordRequests, signInDemo } from './support-frame';
+import { expectAlert, fillField, openShopMenu, recordRequests, reloadPage, signInDemo } from './support-frame';
 import { block, openShopFromMenu, post, selectTab } from './support-shop';
 
 /*
@@ -108,7 +108,7 @@ test.describe('fields the app keeps or sends back, of the wrong kind', () => {
       // to be back on the login screen's entry once the alert has gone, since a reload during the
       // app's own going back is cut short.
       await expect.poll(() => page.evaluate(() => (history.state as { appLevel?: unknown } | null)?.appLevel)).toBe(1);
-      await page.reload();
+      await reloadPage(page);
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     });
   }

@@ -8,6 +8,7 @@ import {
   expectWorkerInControl,
   openAccountMenu,
   recordRequests,
+  reloadPage,
   topAlert,
   topScreen,
 } from './support-frame';
@@ -77,7 +78,7 @@ test('after one visit, an offline start lists the salons and opens the shop with
     (route) => route.abort('internetdisconnected'),
   );
   await context.setOffline(true);
-  await page.reload();
+  await reloadPage(page);
   await expectKeptChooser(page);
   await expectKeptShop(page, title);
   // Chromium's emulation leaves `navigator.onLine` true in a page that its worker served offline: the
@@ -116,7 +117,7 @@ test('after one visit, an offline start lists the salons and opens the shop with
 test('after one visit, a start with the servers down shows the same', async ({ page, backend }) => {
   const title = await visitOnce(page, backend);
   await backend.close();
-  await page.reload();
+  await reloadPage(page);
   await expectKeptChooser(page);
   await expectKeptShop(page, title);
 });
@@ -156,7 +157,7 @@ test('hostile kept records are read as fresh answers: a booking written as marku
     db.close();
   }, hostile);
   await context.setOffline(true);
-  await page.reload();
+  await reloadPage(page);
   await expectKeptChooser(page);
   await expectKeptShop(page, hostile);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, shopApi, signInDemo, reloadPage, topAlert } from './support-frame';
+import { api, closeMenu, expectAlert, expectChooser, failRoute, fillPasswordChange, openAccountMenu, openShopMenu, recordRequests, reloadPage, shopApi, signInDemo, topAlert } from './support-frame';
 import { linkedShopUrls } from './support-shop';
 
 // What a sign-out leaves in the browser profile on disk, read as someone holding the profile folder would.
@@ -172,7 +172,7 @@ test.describe('a stored password that cannot be read back', () => {
     await expect.poll(() => kept(page)).toContain('saloni.kv.cellulare');
     await replaceKey(page);
     const shopLists = recordRequests(page, api('wp/v2/dblinks/user'));
-    await page.reload();
+    await reloadPage(page);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await expect.poll(() => databaseNames(page)).not.toContain('saloni-secure');
     expect(await kept(page)).toEqual([]);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { LocalPushService } from '../server/test/push-service';
 import { expect, test } from './fixtures';
-import { expectAlert, expectSignInKept, recordRequests, shopApi, signInDemo, topAlert } from './support-frame';
+import { expectAlert, expectSignInKept, recordRequests, reloadPage, shopApi, signInDemo, topAlert } from './support-frame';
 import { openShopFromMenu, pushFlag, selectTab } from './support-shop';
 import { pushDelivery, registrationAccepted, serverKeysAsked, standInForPushService, workerReady } from './support-push';
 
@@ -148,7 +148,7 @@ for (const [answer, button] of [
 
     // The next start: no invitation, nothing asked.
     await expectSignInKept(page, backend);
-    await page.reload();
+    await reloadPage(page);
     await openShopFromMenu(page, 0);
     await expect(page.getByRole('button', { name: 'Esci dal negozio' })).toBeVisible();
     await expect(page.getByRole('region', { name: 'News', exact: true })).toBeVisible();

@@ -9,6 +9,7 @@ import {
   fillPasswordChange,
   openAccountMenu,
   recordRequests,
+  reloadPage,
   seriousViolations,
   shopApi,
   signInDemo,
@@ -256,7 +257,7 @@ test('after a reload the relay resumes the token: the shop is only asked, and it
   const registrations = tokenRegistrations(page);
   const answered = relayAnswered(page, backend);
   await expectSignInKept(page, backend);
-  await page.reload();
+  await reloadPage(page);
   await expectChooser(page);
   // The stream resumes with the token this browser keeps, which is not the id the shop was given.
   const resumed = new URL((await answered).url()).searchParams.get('token');

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { SHOPS } from '../server/src/seed';
 import { expect } from './fixtures';
-import { expectAlert, expectChooser, expectKeptForOffline, expectNoLoading, expectSignInKept, expectWorkerInControl, recordRequests, requestLines, seriousViolations, settled, signInDemo } from './support-frame';
+import { expectAlert, expectChooser, expectKeptForOffline, expectNoLoading, expectSignInKept, expectWorkerInControl, recordRequests, reloadPage, requestLines, seriousViolations, settled, signInDemo } from './support-frame';
 import { withFakeCamera } from './support-camera';
 import { expectTabs } from './support-shop';
 
@@ -253,11 +253,11 @@ test.describe('offline', () => {
     // The sign-in is kept before the reload; one start through the worker keeps the settings; the
     // worker has the decoder's wasm, with every other file, in its cache before the network goes.
     await expectSignInKept(page, backend);
-    await page.reload();
+    await reloadPage(page);
     await expectChooser(page);
     await expectKeptForOffline(page);
     await context.setOffline(true);
-    await page.reload();
+    await reloadPage(page);
     await expectChooser(page);
     // A page started under the emulated offline state still reads navigator.onLine as true: set
     // the state again, for the page to know it is offline, as a device's own page would.

@@ -9,6 +9,7 @@ import {
   fillField,
   goBack,
   recordRequests,
+  reloadPage,
   requestLines,
   screenTitle,
   signInDemo,
@@ -65,7 +66,7 @@ async function expectReloadLinksNothing(page: Page, backend: Backend, customer: 
   await expect.poll(() => page.evaluate(() => localStorage.getItem('saloni.kv.cellulare'))).toBe(customer.cellulare);
   const requests = recordLinking(page, backend);
   const listed = page.waitForResponse((r) => r.url().includes('/dblinks/user'));
-  await page.reload();
+  await reloadPage(page);
   await expectChooser(page);
   await listed;
   await page.getByRole('button', { name: 'Inserisci Codice' }).click();

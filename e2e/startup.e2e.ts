@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { expectKeptForOffline, expectWorkerInControl } from './support-frame';
+import { expectKeptForOffline, expectWorkerInControl, reloadPage } from './support-frame';
 
 test.describe('settings', () => {
   for (const [name, answer, message] of [
@@ -41,12 +41,12 @@ test.describe('offline', () => {
     // The worker installs after the app is stable and claims the page; the next visit goes through it.
     await expectWorkerInControl(page);
     // That visit keeps the settings; the worker fetches its files in its own time.
-    await page.reload();
+    await reloadPage(page);
     await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
     await expectKeptForOffline(page);
 
     await context.setOffline(true);
-    await page.reload();
+    await reloadPage(page);
     await expect(page.getByRole('button', { name: 'Registrazione' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   });
