@@ -1,6 +1,7 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerJson, recordRequests, shopApi } from './support-frame';
+import { pagedAnswer } from './paged-answer';
 import { answerOutsideHosts, openShop, post, selectTab } from './support-shop';
 
 test('a list of 200 news shows every row, in order, and each row opens its own post', async ({ backend, context, page, openApp }) => {
@@ -24,24 +25,6 @@ test('a list of 200 news shows every row, in order, and each row opens its own p
   expect(news).toHaveLength(1);
 });
 
-/** Answers a list route a page at a time from `records`, ten a page, with its paging headers, as a shop site does. */
-async function answerPaged(page: Page, where: (url: URL) => boolean, records: unknown[]): Promise<void> {
-  await page.route(where, (route) => {
-    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
-    return route.fulfill({
-      status: 200,
-      headers: {
-        'Access-Control-Allow-Origin': route.request().headers()['origin'] ?? '*',
-        'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages',
-        'X-WP-Total': String(records.length),
-        'X-WP-TotalPages': String(Math.ceil(records.length / 10)),
-      },
-      contentType: 'application/json',
-      body: JSON.stringify(records.slice((n - 1) * 10, n * 10)),
-    });
-  });
-}
-
 /** The page numbers asked for, in order ("page" absent is page 1). */
 const pageNumbers = (requests: Request[]) => requests.map((r) => Number(new URL(r.url()).searchParams.get('page') ?? 1));
 
@@ -49,7 +32,7 @@ test('on a phone four times slower, a steady scroll reaches all 300 news of 30 p
   // Some 700 scroll steps at a quarter speed: on a loaded machine this takes minutes.
   test.setTimeout(300_000);
   await answerOutsideHosts(context);
-  await answerPaged(page, shopApi('news'), Array.from({ length: 300 }, (_, i) => post(i + 1, { title: { rendered: `Notizia n. ${i + 1}` } })));
+  await page.route(shopApi('news'), pagedAnswer(Array.from({ length: 300 }, (_, i) => post(i + 1, { title: { rendered: `Notizia n. ${i + 1}` } }))));
   const news = recordRequests(page, shopApi('news'));
   await openApp();
   await openShop(page, backend, 0);
@@ -79,8 +62,8 @@ test('the points of sale and the product categories show every page their site h
   await answerOutsideHosts(context);
   const point = (n: number) => ({ id: n, title: { rendered: `Salone ${n}` }, content: { rendered: '' }, thumbnail: false, acf: {} });
   const category = (n: number) => ({ id: n, name: `Categoria ${n}`, description: '', thumbnail: false });
-  await answerPaged(page, shopApi('punti_vendita'), Array.from({ length: 30 }, (_, i) => point(i + 1)));
-  await answerPaged(page, shopApi('categorie_prodotti'), Array.from({ length: 25 }, (_, i) => category(i + 1)));
+  await page.route(shopApi('punti_vendita'), pagedAnswer(Array.from({ length: 30 }, (_, i) => point(i + 1))));
+  await page.route(shopApi('categorie_prodotti'), pagedAnswer(Array.from({ length: 25 }, (_, i) => category(i + 1))));
   const points = recordRequests(page, shopApi('punti_vendita'));
   const categories = recordRequests(page, shopApi('categorie_prodotti'));
   await openApp();

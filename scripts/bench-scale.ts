@@ -12,10 +12,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { chromium, Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 import { Backend, startBackend } from '../server/src/backend';
 import { DB_FILE } from '../server/src/db';
 import { hashPassword } from '../server/src/security';
+import { pagedAnswer } from '../e2e/paged-answer';
 import type { ScaleFigures, ListRun, LoadRun } from './bench-types';
 
 const SMALL = process.env.BENCH_SCALE === 'small';
@@ -43,24 +44,6 @@ const progress = (text: string) => console.error(`  ${text}`);
 
 // ---- The app ----
 
-/** Answers a list route a page at a time from `records`, as a shop site does, with its paging headers. */
-function pagedRoute(records: unknown[]) {
-  return (route: Route) => {
-    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
-    return route.fulfill({
-      status: 200,
-      headers: {
-        'Access-Control-Allow-Origin': route.request().headers()['origin'] ?? '*',
-        'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages',
-        'X-WP-Total': String(records.length),
-        'X-WP-TotalPages': String(Math.max(1, Math.ceil(records.length / PER_PAGE))),
-      },
-      contentType: 'application/json',
-      body: JSON.stringify(records.slice((n - 1) * PER_PAGE, n * PER_PAGE)),
-    });
-  };
-}
-
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 async function shopContext(browser: Browser, backend: Backend, routes: Record<string, unknown[]>): Promise<{ context: BrowserContext; page: Page }> {
@@ -70,7 +53,7 @@ async function shopContext(browser: Browser, backend: Backend, routes: Record<st
   await context.route(/^https:\/\/media\.example\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
   const page = await context.newPage();
   for (const [path, records] of Object.entries(routes)) {
-    await page.route((url) => url.pathname === `/wp-json/wp/V2/${path}`, pagedRoute(records));
+    await page.route((url) => url.pathname === `/wp-json/wp/V2/${path}`, pagedAnswer(records, PER_PAGE));
   }
   await page.goto(backend.appUrl!);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
